@@ -1,0 +1,56 @@
+// Runs every check CI runs, in order, and ends with one line of totals of all runners.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+const tmp = resolve('.tmp');
+mkdirSync(tmp, { recursive: true });
+const vitestJson = resolve(tmp, 'vitest.json');
+const playwrightJson = resolve(tmp, 'playwright.json');
+rmSync(vitestJson, { force: true });
+rmSync(playwrightJson, { force: true });
+
+let passed = 0;
+let failed = 0;
+const run = (label, cmd, args, env = {}) => {
+  console.log(`\n=== ${label}`);
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  return r.status === 0;
+};
+const check = (label, cmd, args) => {
+  const ok = run(label, cmd, args);
+  if (!ok) failed += 1;
+  return ok;
+};
+
+check('typecheck', 'npx', ['tsc', '--noEmit', '-p', '.']);
+check('lint', 'npx', ['biome', 'check', '.']);
+
+const unitOk = run('unit tests', 'npx', [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile=${vitestJson}`,
+]);
+if (existsSync(vitestJson)) {
+  const r = JSON.parse(readFileSync(vitestJson, 'utf8'));
+  passed += r.numPassedTests ?? 0;
+  failed += (r.numFailedTests ?? 0) + (r.numFailedTestSuites ?? 0);
+  if (!unitOk && !r.numFailedTests && !r.numFailedTestSuites) failed += 1;
+} else if (!unitOk) failed += 1;
+
+const buildOk = check('build', 'npx', ['vite', 'build']);
+
+if (buildOk) {
+  const e2eOk = run('browser tests', 'npx', ['playwright', 'test'], { PW_JSON_OUTPUT: playwrightJson });
+  if (existsSync(playwrightJson)) {
+    const s = JSON.parse(readFileSync(playwrightJson, 'utf8')).stats ?? {};
+    passed += (s.expected ?? 0) + (s.flaky ?? 0);
+    failed += s.unexpected ?? 0;
+    if (!e2eOk && !s.unexpected) failed += 1;
+  } else if (!e2eOk) failed += 1;
+}
+
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed > 0 ? 1 : 0);

@@ -1,0 +1,83 @@
+// Small DOM helpers shared by every screen. Record fields and server texts always go in as text.
+
+type Child = Node | string | number | null | undefined | false;
+type Attrs = Record<string, string | number | boolean | null | undefined | EventListener>;
+
+/** Creates an element; `on<event>` attributes become listeners, everything else an attribute; children as text nodes. */
+export function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  attrs: Attrs = {},
+  ...children: Child[]
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  for (const [name, value] of Object.entries(attrs)) {
+    if (value === null || value === undefined || value === false) continue;
+    if (name.startsWith('on') && typeof value === 'function') {
+      node.addEventListener(name.slice(2).toLowerCase(), value as EventListener);
+    } else if (name === 'className') {
+      node.className = String(value);
+    } else {
+      node.setAttribute(name, value === true ? '' : String(value));
+    }
+  }
+  append(node, ...children);
+  return node;
+}
+
+/** Appends children, strings and numbers as text nodes. */
+export function append(parent: Node, ...children: Child[]): void {
+  for (const child of children) {
+    if (child === null || child === undefined || child === false) continue;
+    parent.appendChild(typeof child === 'object' ? child : document.createTextNode(String(child)));
+  }
+}
+
+/** Replaces all children of a node. */
+export function replaceChildren(parent: Element, ...children: Child[]): void {
+  parent.replaceChildren();
+  append(parent, ...children);
+}
+
+export function byId<T extends HTMLElement = HTMLElement>(
+  id: string,
+  root: Document | Element = document,
+): T | null {
+  return (
+    root instanceof Document ? root.getElementById(id) : root.querySelector(`#${CSS.escape(id)}`)
+  ) as T | null;
+}
+
+export function qs<T extends Element = HTMLElement>(selector: string, root: ParentNode = document): T | null {
+  return root.querySelector<T>(selector);
+}
+
+export function qsa<T extends Element = HTMLElement>(selector: string, root: ParentNode = document): T[] {
+  return Array.from(root.querySelectorAll<T>(selector));
+}
+
+/**
+ * Marks a button busy while `work` runs: disabled, with a spinner and a progress text
+ * ("Salvando...", "Entrando..."); its content and state come back afterwards, also on failure.
+ */
+export async function withBusyButton<T>(
+  button: HTMLButtonElement | null | undefined,
+  progressText: string,
+  work: () => Promise<T>,
+): Promise<T> {
+  if (!button) return work();
+  const saved = Array.from(button.childNodes);
+  const wasDisabled = button.disabled;
+  button.disabled = true;
+  button.setAttribute('aria-busy', 'true');
+  button.replaceChildren(
+    el('span', { className: 'spinner-border spinner-border-sm me-2', role: 'status', 'aria-hidden': 'true' }),
+    progressText,
+  );
+  try {
+    return await work();
+  } finally {
+    button.replaceChildren(...saved);
+    button.disabled = wasDisabled;
+    button.removeAttribute('aria-busy');
+  }
+}

@@ -1,0 +1,72 @@
+import { copyFileSync, cpSync, existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
+import { buildTag, flagsFromEnv, renderFlagsScript } from './scripts/build-flags.ts';
+
+const root = resolve(import.meta.dirname);
+const publicDir = resolve(root, 'public');
+const outDir = resolve(root, 'dist');
+const cascadeSource = resolve(root, '../shared/models/facefinder.bin');
+
+const screens = Object.fromEntries(
+  readdirSync(publicDir)
+    .filter((f) => f.endsWith('.html'))
+    .map((f) => [f.replace(/\.html$/, ''), resolve(publicDir, f)]),
+);
+
+/** Flags script, build tag on every listed script and style sheet, and the run-time files beside the documents. */
+function clientBuild(): Plugin {
+  const flags = flagsFromEnv();
+  const tag = buildTag(flags);
+  const withTag = (url: string) => (/^(https?:|data:)/.test(url) ? url : `${url.split('?')[0]}?v=${tag}`);
+  return {
+    name: 'zelkor-client-build',
+    buildStart() {
+      mkdirSync(resolve(publicDir, 'models'), { recursive: true });
+      if (existsSync(cascadeSource)) copyFileSync(cascadeSource, resolve(publicDir, 'models/facefinder.bin'));
+      else this.warn(`face cascade not found at ${cascadeSource}; face detection will be unavailable`);
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        return html
+          .replace(/(<script\b[^>]*\bsrc=")([^"]+)(")/g, (_m, a, url, b) => a + withTag(url) + b)
+          .replace(
+            /(<link\b[^>]*\brel="stylesheet"[^>]*\bhref=")([^"]+)(")/g,
+            (_m, a, url, b) => a + withTag(url) + b,
+          )
+          .replace(
+            /(<link\b[^>]*\bhref=")([^"]+)("[^>]*\brel="stylesheet")/g,
+            (_m, a, url, b) => a + withTag(url) + b,
+          );
+      },
+    },
+    writeBundle() {
+      for (const entry of readdirSync(publicDir)) {
+        if (entry.endsWith('.html') || entry === 'styles') continue;
+        cpSync(resolve(publicDir, entry), resolve(outDir, entry), { recursive: true });
+      }
+      writeFileSync(resolve(outDir, 'zelkor-web.js'), renderFlagsScript(flags));
+    },
+  };
+}
+
+export default defineConfig({
+  root: publicDir,
+  publicDir: false,
+  base: './',
+  plugins: [clientBuild()],
+  build: {
+    outDir,
+    emptyOutDir: true,
+    modulePreload: false,
+    chunkSizeWarningLimit: 2000,
+    rollupOptions: { input: screens },
+  },
+  test: {
+    root,
+    include: ['{core,shell,desk,gate,print,admin,reports,devserver,scripts}/**/*.test.ts'],
+    environment: 'node',
+    testTimeout: 20000,
+  },
+});
