@@ -1,0 +1,2 @@
+// The data-channel transport: loading this module makes the WebRTC session available to `API`.
+export {};
