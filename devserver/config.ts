@@ -1,0 +1,50 @@
+import type { BuildFlags } from '../scripts/build-flags';
+
+/** Settings of one development server run. */
+export interface ServerOptions {
+  host: string;
+  clientPort: number;
+  apiPort: number;
+  /** Folder for the SQLite file, stored files and credentials.txt. */
+  dataDir: string;
+  /** Built client documents served on the client port. */
+  clientDir: string;
+  /** Oldest client version that may sign in; older ones are answered 426. */
+  minAppVersion: string;
+  tokenTtlSeconds: number;
+  /** When given, /zelkor-web.js is rendered from these flags laid over the environment's. */
+  flags?: Partial<BuildFlags>;
+  extraClientOrigins?: string[];
+}
+
+export const defaultOptions: ServerOptions = {
+  host: '127.0.0.1',
+  clientPort: 8080,
+  apiPort: 8081,
+  dataDir: '.data',
+  clientDir: 'dist',
+  minAppVersion: '1.0.0',
+  tokenTtlSeconds: 8 * 60 * 60,
+};
+
+function port(value: string | undefined, fallback: number): number {
+  if (!value) return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`Porta inválida: ${value}`);
+  return n;
+}
+
+export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOptions {
+  return {
+    ...defaultOptions,
+    host: env.ZELKOR_HOST || defaultOptions.host,
+    clientPort: port(env.ZELKOR_CLIENT_PORT, defaultOptions.clientPort),
+    apiPort: port(env.ZELKOR_API_PORT, defaultOptions.apiPort),
+    dataDir: env.ZELKOR_DATA_DIR || defaultOptions.dataDir,
+    minAppVersion: env.ZELKOR_MIN_APP_VERSION || defaultOptions.minAppVersion,
+  };
+}
+
+export function withDefaults(options: Partial<ServerOptions> = {}): ServerOptions {
+  return { ...defaultOptions, ...options };
+}

@@ -1,0 +1,110 @@
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { type ServerOptions, withDefaults } from './config';
+import { type Db, openDatabase } from './db';
+
+export interface ServerPaths {
+  dataDir: string;
+  /** Files served under /storage/. */
+  storageDir: string;
+  credentialsFile: string;
+}
+
+/** Work that runs later, off the request that asked for it; all of it stops on close. */
+export interface BackgroundJobs {
+  /** Runs fn soon, after the current request has been answered. */
+  defer(fn: () => void | Promise<void>): void;
+  /** Runs fn every ms until the returned stop is called or the server closes. */
+  every(ms: number, fn: () => void | Promise<void>): () => void;
+}
+
+export interface ServerContext {
+  db: Db;
+  options: ServerOptions;
+  paths: ServerPaths;
+  /** One line to the server's log; never pass bodies, tokens, passwords or PINs. */
+  log(line: string): void;
+  jobs: BackgroundJobs;
+  onClose(hook: () => void | Promise<void>): void;
+  close(): Promise<void>;
+}
+
+export interface ContextOverrides {
+  /** ':memory:' keeps the database out of dataDir (tests). */
+  database?: string;
+  log?: (line: string) => void;
+}
+
+export function createContext(
+  partial: Partial<ServerOptions> = {},
+  overrides: ContextOverrides = {},
+): ServerContext {
+  const options = withDefaults(partial);
+  const dataDir = resolve(options.dataDir);
+  const paths: ServerPaths = {
+    dataDir,
+    storageDir: join(dataDir, 'storage'),
+    credentialsFile: join(dataDir, 'credentials.txt'),
+  };
+  mkdirSync(paths.storageDir, { recursive: true });
+  const db = openDatabase(overrides.database ?? dataDir);
+  const log = overrides.log ?? ((line: string) => console.log(line));
+  const hooks: Array<() => void | Promise<void>> = [];
+  const timers = new Set<NodeJS.Timeout>();
+  const immediates = new Set<NodeJS.Immediate>();
+  let closed = false;
+
+  const runSafely = async (fn: () => void | Promise<void>) => {
+    try {
+      await fn();
+    } catch (err) {
+      log(`[tarefa] falhou: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  };
+
+  const jobs: BackgroundJobs = {
+    defer(fn) {
+      if (closed) return;
+      const handle = setImmediate(() => {
+        immediates.delete(handle);
+        if (!closed) void runSafely(fn);
+      });
+      immediates.add(handle);
+    },
+    every(ms, fn) {
+      let running = false;
+      const handle = setInterval(() => {
+        // a slow run is not overlapped by the next tick
+        if (closed || running) return;
+        running = true;
+        void runSafely(fn).finally(() => {
+          running = false;
+        });
+      }, ms);
+      timers.add(handle);
+      return () => {
+        clearInterval(handle);
+        timers.delete(handle);
+      };
+    },
+  };
+
+  return {
+    db,
+    options,
+    paths,
+    log,
+    jobs,
+    onClose(hook) {
+      hooks.push(hook);
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      for (const t of timers) clearInterval(t);
+      for (const i of immediates) clearImmediate(i);
+      for (const hook of hooks.reverse()) await runSafely(hook);
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,93 @@
+import type { ServerContext } from './context';
+import { HttpError } from './http-helpers';
+import { type RouteResult, Router } from './router';
+import { registerRoutes } from './routes/index';
+import { type AuthUser, bearerToken, permissionRank, userForToken } from './sessions';
+import { serveStorage } from './storage';
+import type { ApiRequest, ApiResponse } from './types';
+
+export const SESSION_INVALID = 'Sessão inválida ou expirada. Faça login novamente.';
+export const NO_PERMISSION = 'Você não tem permissão para esta operação.';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+export function jsonResponse(
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+): ApiResponse {
+  // every /api answer carries a JSON body, so 204 is never sent
+  const code = status === 204 ? 200 : status;
+  return {
+    status: code,
+    headers: { 'content-type': JSON_TYPE, ...headers },
+    body: JSON.stringify(body ?? {}),
+  };
+}
+
+function isRaw(result: RouteResult): result is ApiResponse {
+  return typeof (result as ApiResponse).headers === 'object' && (result as ApiResponse).headers !== null;
+}
+
+export type RequestHandler = (req: ApiRequest) => Promise<ApiResponse>;
+
+/** The one request handler: routes, sign-in and levels, and the stored files. */
+export function createHandler(ctx: ServerContext, router: Router = buildRouter(ctx)): RequestHandler {
+  return async (req) => {
+    const path = req.path.length > 1 ? req.path.replace(/\/+$/, '') : req.path;
+    if (path === '/storage' || path.startsWith('/storage/')) {
+      return serveStorage(ctx.paths.storageDir, path, req.method.toUpperCase());
+    }
+    if (path !== '/api' && !path.startsWith('/api/')) {
+      return jsonResponse(404, { status: false, message: 'Recurso não encontrado.' });
+    }
+    const found = router.match(req.method, path);
+    if (!found) return jsonResponse(404, { status: false, message: 'Rota não encontrada.' });
+    if ('methodNotAllowed' in found)
+      return jsonResponse(405, { status: false, message: 'Método não permitido.' });
+
+    const { route, params } = found;
+    let user: AuthUser | null = null;
+    if (route.level !== 'public' && route.level !== 'gate') {
+      const token = bearerToken(req.headers.authorization);
+      user = token ? userForToken(ctx.db, token) : null;
+      if (!user) return jsonResponse(401, { status: false, message: SESSION_INVALID });
+      if (permissionRank[user.permission] < permissionRank[route.level]) {
+        return jsonResponse(403, { status: false, message: NO_PERMISSION });
+      }
+    }
+
+    try {
+      const result = await route.handler({
+        req,
+        params,
+        query: req.query,
+        body: req.body,
+        user,
+        db: ctx.db,
+        ctx,
+      });
+      if (isRaw(result)) return result;
+      return jsonResponse(result.status, result.body);
+    } catch (err) {
+      if (err instanceof HttpError) {
+        return jsonResponse(err.status, {
+          status: false,
+          message: err.message,
+          ...(err.errors ? { errors: err.errors } : {}),
+          ...err.extra,
+        });
+      }
+      ctx.log(
+        `[erro] ${req.method} ${path}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`,
+      );
+      return jsonResponse(500, { status: false, message: 'Erro interno do servidor.' });
+    }
+  };
+}
+
+export function buildRouter(ctx: ServerContext): Router {
+  const router = new Router();
+  registerRoutes(router, ctx);
+  return router;
+}

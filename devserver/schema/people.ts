@@ -1,0 +1,41 @@
+/** People, ticket batches and tickets. */
+export const peopleSchema = `
+CREATE TABLE IF NOT EXISTS persons (
+  id INTEGER PRIMARY KEY,
+  fullname TEXT NOT NULL,
+  email TEXT,
+  phone TEXT,
+  documentFiscalId TEXT,
+  extrafield1 TEXT,
+  extrafield2 TEXT,
+  active INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1)),
+  empresa_id INTEGER REFERENCES empresas(id) ON DELETE SET NULL,
+  -- path below the storage folder, e.g. image/0/5.webp; null without a photo
+  image_path TEXT,
+  created_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime')),
+  updated_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
+);
+CREATE INDEX IF NOT EXISTS persons_empresa ON persons(empresa_id);
+
+CREATE TABLE IF NOT EXISTS batches (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  category_id INTEGER REFERENCES categories(id) ON DELETE SET NULL,
+  quantity INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime')),
+  updated_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
+);
+
+CREATE TABLE IF NOT EXISTS tickets (
+  id INTEGER PRIMARY KEY,
+  ticket_number TEXT NOT NULL UNIQUE,
+  active INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1)),
+  category_id INTEGER REFERENCES categories(id) ON DELETE SET NULL,
+  batch_id INTEGER REFERENCES batches(id) ON DELETE SET NULL,
+  person_id INTEGER REFERENCES persons(id) ON DELETE SET NULL,
+  created_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime')),
+  updated_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
+);
+CREATE INDEX IF NOT EXISTS tickets_batch ON tickets(batch_id);
+CREATE INDEX IF NOT EXISTS tickets_person ON tickets(person_id);
+`;

@@ -1,0 +1,164 @@
+/** What the data channel hands the request handler, the same shape the HTTP listener gives it. */
+export interface ChannelRequest {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  headers: Record<string, string>;
+  body: unknown;
+  remoteAddress: string;
+  transport: 'datachannel';
+}
+
+export interface HandlerResponse {
+  status: number;
+  headers: Record<string, string | number | readonly string[] | undefined>;
+  body: string | Buffer | Uint8Array;
+}
+
+export interface ResponseEnvelope {
+  type: 'response';
+  id: string;
+  status: number;
+  headers: Record<string, string>;
+  encoding?: 'base64';
+  body: string;
+}
+
+const METHODS = new Set(['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS']);
+// Headers that describe the HTTP body, which the envelope does not carry as such.
+const DROPPED_HEADERS = new Set(['content-length', 'transfer-encoding', 'connection', 'keep-alive']);
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+export type ParsedRequest =
+  | { kind: 'request'; id: string; request: ChannelRequest }
+  | { kind: 'invalid'; id: string; message: string }
+  | { kind: 'ignored' };
+
+/** Reads one channel message as a request envelope. */
+export function parseRequestEnvelope(data: string | Buffer, remoteAddress: string): ParsedRequest {
+  let envelope: unknown;
+  try {
+    envelope = JSON.parse(typeof data === 'string' ? data : data.toString('utf8'));
+  } catch {
+    return { kind: 'ignored' };
+  }
+  if (!isRecord(envelope) || envelope.type !== 'request' || typeof envelope.id !== 'string' || !envelope.id)
+    return { kind: 'ignored' };
+  const id = envelope.id;
+  const method = typeof envelope.method === 'string' ? envelope.method.toUpperCase() : 'GET';
+  if (!METHODS.has(method)) return { kind: 'invalid', id, message: 'Método inválido' };
+  const rawPath = envelope.path;
+  if (typeof rawPath !== 'string' || !rawPath.startsWith('/'))
+    return { kind: 'invalid', id, message: 'Caminho inválido' };
+  let url: URL;
+  try {
+    // Prefixing the origin keeps "//x" a path, as an HTTP request line would.
+    url = new URL(`http://datachannel${rawPath}`);
+  } catch {
+    return { kind: 'invalid', id, message: 'Caminho inválido' };
+  }
+  const headers: Record<string, string> = {};
+  if (isRecord(envelope.headers))
+    for (const [name, value] of Object.entries(envelope.headers))
+      if (typeof value === 'string' || typeof value === 'number') headers[name.toLowerCase()] = String(value);
+  return {
+    kind: 'request',
+    id,
+    request: {
+      method,
+      path: url.pathname,
+      query: url.searchParams,
+      headers,
+      body: envelope.body ?? null,
+      remoteAddress,
+      transport: 'datachannel',
+    },
+  };
+}
+
+const isStoragePath = (path: string) => path.startsWith('/storage/');
+
+/** The response envelope of one answer; files under /storage/ travel as Base64. */
+export function responseEnvelope(id: string, path: string, response: HandlerResponse): ResponseEnvelope {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(response.headers ?? {})) {
+    const key = name.toLowerCase();
+    if (value === undefined || DROPPED_HEADERS.has(key)) continue;
+    headers[key] = Array.isArray(value) ? value.join(', ') : String(value);
+  }
+  const bytes = typeof response.body === 'string' ? undefined : Buffer.from(response.body);
+  const ok = response.status >= 200 && response.status < 300;
+  if (isStoragePath(path) && ok) {
+    const raw = bytes ?? Buffer.from(response.body as string, 'utf8');
+    return {
+      type: 'response',
+      id,
+      status: response.status,
+      headers,
+      encoding: 'base64',
+      body: raw.toString('base64'),
+    };
+  }
+  const body = bytes ? bytes.toString('utf8') : (response.body as string);
+  return { type: 'response', id, status: response.status, headers, body };
+}
+
+export function errorEnvelope(id: string, status: number, message: string): ResponseEnvelope {
+  return {
+    type: 'response',
+    id,
+    status,
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    body: JSON.stringify({ status: false, message }),
+  };
+}
+
+// The frame envelope around a piece, without the piece: {"type":"frame","id":…,"i":…,"n":…,"d":""}.
+const frameOverhead = (id: string) =>
+  Buffer.byteLength(JSON.stringify({ type: 'frame', id, i: 0, n: 0, d: '' })) + 16;
+
+const encodedBytes = (piece: string) => Buffer.byteLength(JSON.stringify(piece)) - 2;
+
+/**
+ * Cuts a message's text into pieces whose frame envelopes each fit in `maxBytes`, measured after
+ * JSON escaping and UTF-8, and never splitting a surrogate pair.
+ */
+export function framePieces(text: string, id: string, maxBytes: number): string[] {
+  const budget = maxBytes - frameOverhead(id);
+  if (budget < 16) throw new Error('frame size too small');
+  const pieces: string[] = [];
+  let start = 0;
+  let guess = budget;
+  while (start < text.length) {
+    let end = Math.min(text.length, start + guess);
+    for (;;) {
+      if (end < text.length && end > start + 1) {
+        const code = text.charCodeAt(end - 1);
+        if (code >= 0xd800 && code <= 0xdbff) end -= 1;
+      }
+      const bytes = encodedBytes(text.slice(start, end));
+      if (bytes <= budget) break;
+      end = start + Math.max(1, Math.floor(((end - start) * budget) / bytes) - 2);
+    }
+    pieces.push(text.slice(start, end));
+    // Text after a dense stretch is often plain again: start the next guess from the full budget.
+    guess = budget;
+    start = end;
+  }
+  return pieces;
+}
+
+export function frameEnvelopeText(id: string, i: number, n: number, d: string): string {
+  return JSON.stringify({ type: 'frame', id, i, n, d });
+}
+
+/** The largest message the other side accepts, from its SDP; 65536 when it says nothing. */
+export function remoteMaxMessageSize(sdp: string): number {
+  const match = /^a=max-message-size:(\d+)\s*$/m.exec(sdp);
+  if (!match) return 65536;
+  const size = Number(match[1]);
+  // 0 means "no limit" in SDP; keep a finite bound of our own.
+  return size === 0 ? Number.MAX_SAFE_INTEGER : size;
+}
