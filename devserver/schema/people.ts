@@ -17,11 +17,15 @@ CREATE TABLE IF NOT EXISTS persons (
 );
 CREATE INDEX IF NOT EXISTS persons_empresa ON persons(empresa_id);
 
+-- tickets belong to an event through their batch
 CREATE TABLE IF NOT EXISTS batches (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL,
+  event_id INTEGER REFERENCES events(id),
   category_id INTEGER REFERENCES categories(id) ON DELETE SET NULL,
   quantity INTEGER NOT NULL DEFAULT 0,
+  -- a generated batch is 'generating' until its background job has made every code
+  status TEXT NOT NULL DEFAULT 'ready' CHECK (status IN ('generating', 'ready', 'error')),
   created_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime')),
   updated_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
 );
@@ -37,5 +41,6 @@ CREATE TABLE IF NOT EXISTS tickets (
   updated_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
 );
 CREATE INDEX IF NOT EXISTS tickets_batch ON tickets(batch_id);
+CREATE INDEX IF NOT EXISTS batches_event ON batches(event_id);
 CREATE INDEX IF NOT EXISTS tickets_person ON tickets(person_id);
 `;
