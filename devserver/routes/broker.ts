@@ -1,4 +1,50 @@
 import type { ServerContext } from '../context';
+import { createHandler } from '../handler';
+import type { JsonResult } from '../http-helpers';
 import type { Router } from '../router';
+import { createBroker } from '../webrtc/broker';
+import { createPeerHost } from '../webrtc/peer';
+import { ensureSearchCode, recordSearchCode } from '../webrtc/search-code';
 
-export function register(_router: Router, _ctx: ServerContext): void {}
+/** ZELKOR_ICE_HOSTS="198.18.0.1,…" confines the server's ICE to those addresses (tests' own namespace). */
+function iceHosts(env: NodeJS.ProcessEnv): string[] | undefined {
+  const hosts = (env.ZELKOR_ICE_HOSTS ?? '')
+    .split(',')
+    .map((h) => h.trim())
+    .filter(Boolean);
+  return hosts.length ? hosts : undefined;
+}
+
+/** The stand-in signalling broker and the server's WebRTC peer behind it. */
+export function register(router: Router, ctx: ServerContext, env: NodeJS.ProcessEnv = process.env): void {
+  const searchCode = ensureSearchCode(ctx.paths.dataDir);
+  recordSearchCode(ctx.paths.credentialsFile, searchCode);
+  ctx.log(`Código de busca do transporte distribuido: ${searchCode}`);
+
+  // The same router, hence the same routes, sign-in and levels, answers on the data channel.
+  let handler: ReturnType<typeof createHandler> | undefined;
+  const peers = createPeerHost({
+    handler: (req) => {
+      handler ??= createHandler(ctx, router);
+      return handler({ ...req, body: req.body === null ? undefined : req.body });
+    },
+    hostAddresses: iceHosts(env),
+    frameBytes: env.ZELKOR_WEBRTC_FRAME_BYTES ? Number(env.ZELKOR_WEBRTC_FRAME_BYTES) : undefined,
+    log: (line) => ctx.log(line),
+  });
+  ctx.onClose(() => peers.close());
+  const broker = createBroker({
+    searchCode,
+    peers,
+    misbehaviourCodes: env.ZELKOR_BROKER_TEST_MODES === '1',
+  });
+
+  const reply = (r: { status: number; body: unknown }): JsonResult => r;
+  router.post('/api/webrtc/connect', { level: 'public' }, ({ body }) => reply(broker.connect(body)));
+  router.post('/api/webrtc/signaling', { level: 'public' }, ({ req, body }) =>
+    reply(broker.post(req.headers.authorization, body)),
+  );
+  router.get('/api/webrtc/signaling/:zelkor_id/:client_id', { level: 'public' }, ({ req, params }) =>
+    reply(broker.poll(req.headers.authorization, params.zelkor_id, params.client_id)),
+  );
+}

@@ -29,3 +29,16 @@ export function ensureSearchCode(dataDir: string): string {
 export function searchCodeCredentialLines(code: string): string[] {
   return [`Código de busca (transporte distribuido): ${code}`];
 }
+
+/** Adds the search code to credentials.txt once, beside the users and PINs the seed wrote there. */
+export function recordSearchCode(credentialsFile: string, code: string): void {
+  const existing = existsSync(credentialsFile) ? readFileSync(credentialsFile, 'utf8') : '';
+  const lines = searchCodeCredentialLines(code);
+  if (lines.every((line) => existing.includes(line))) return;
+  const kept = existing
+    .split('\n')
+    .filter((line) => !line.startsWith('Código de busca'))
+    .join('\n')
+    .replace(/\n*$/, '');
+  writeFileSync(credentialsFile, `${kept ? `${kept}\n\n` : ''}${lines.join('\n')}\n`, { mode: 0o600 });
+}
