@@ -1,0 +1,81 @@
+// Wiring of the header, the sidebar and the dialogs shared by every back-office screen.
+import { Storage } from '../core/storage';
+import { SidebarMenu } from './sidebar-menu';
+
+/** Moves to another screen; one seam, so tests can watch where a screen goes. */
+export const navigation = {
+  go(address: string): void {
+    window.location.href = address;
+  },
+};
+
+interface NamedUser {
+  name?: unknown;
+  email?: unknown;
+}
+
+/** The name shown for a user: `name`, else `email`, else "Usuário". */
+export function userDisplayName(user: NamedUser | null | undefined): string {
+  if (typeof user?.name === 'string' && user.name !== '') return user.name;
+  if (typeof user?.email === 'string' && user.email !== '') return user.email;
+  return 'Usuário';
+}
+
+/** Header: the signed-in user's name (as text) and the logout button. */
+export function setupHeader(): void {
+  const user = Storage.getUserData() as NamedUser | null | undefined;
+  const nameSlot = document.getElementById('headerUserName');
+  if (nameSlot && user) nameSlot.textContent = userDisplayName(user);
+  document.getElementById('headerLogoutButton')?.addEventListener('click', (event) => {
+    event.preventDefault();
+    // Only the session goes: the terminal, the settings and the current event stay.
+    Storage.clearAuth();
+    navigation.go('index.html');
+  });
+}
+
+/** The header's menu button shows the sidebar and the dimming overlay together; the overlay hides both. */
+export function wireSidebarToggle(): void {
+  const parts = () => [document.querySelector('.sidebar'), document.getElementById('sidebarOverlay')];
+  document.getElementById('sidebarToggle')?.addEventListener('click', () => {
+    const [sidebar, overlay] = parts();
+    const show = !sidebar?.classList.contains('show');
+    sidebar?.classList.toggle('show', show);
+    overlay?.classList.toggle('show', show);
+  });
+  document.getElementById('sidebarOverlay')?.addEventListener('click', () => {
+    for (const part of parts()) part?.classList.remove('show');
+  });
+}
+
+const menuLinkHandlerInstalled = new WeakSet<Document>();
+
+/** Before a menu link navigates: its section opens and stray dialog backdrops go. Once per screen. */
+export function installMenuLinkHandler(): void {
+  if (menuLinkHandlerInstalled.has(document)) return;
+  menuLinkHandlerInstalled.add(document);
+  document.addEventListener('click', (event) => {
+    const link = (event.target as Element | null)?.closest?.('.nav-link');
+    if (!link || link.classList.contains('menu-accordion-toggle')) return;
+    const address = link.getAttribute('href');
+    if (!address || address === '#' || link.classList.contains('disabled')) return;
+    if (link.id) SidebarMenu.expandSectionByMenuItem(link.id);
+    cleanupModalBackdrop();
+  });
+}
+
+/** Removes what a dialog that closed badly can leave behind: backdrops and the body's dialog state. */
+export function cleanupModalBackdrop(): void {
+  for (const backdrop of document.querySelectorAll('.modal-backdrop')) backdrop.remove();
+  document.body.classList.remove('modal-open');
+  document.body.style.removeProperty('overflow');
+  document.body.style.removeProperty('padding-right');
+}
+
+const backdropHandlerInstalled = new WeakSet<Document>();
+
+export function installBackdropCleanup(): void {
+  if (backdropHandlerInstalled.has(document)) return;
+  backdropHandlerInstalled.add(document);
+  document.addEventListener('hidden.bs.modal', () => cleanupModalBackdrop());
+}
