@@ -1,0 +1,114 @@
+import { createLatestGuard } from '../../core/latest';
+import { byId, el } from '../dom';
+import { errorMessage } from './context';
+import type { LoginStorage, ShowAlert } from './types';
+
+export interface CameraSettingsContext {
+  doc: Document;
+  storage: LoginStorage;
+  showAlert: ShowAlert;
+  /** The platform's media devices; absent where the setting offers no camera. */
+  media(): MediaDevices | undefined;
+}
+
+export interface CameraSettings {
+  loadValidationCameraForm(): Promise<void>;
+  toggleValidationCameraFields(): void;
+  ensureCameraPermission(): Promise<void>;
+  refreshValidationCameras(selectedId?: string | null): Promise<void>;
+  persistValidationCameraSettings(): true;
+  wire(): void;
+}
+
+/** The gate's camera section of the configuration dialog: camera on, which camera, faces on. */
+export function createCameraSettings(ctx: CameraSettingsContext): CameraSettings {
+  const cameraSwitch = () => byId<HTMLInputElement>('validationCameraEnabled', ctx.doc);
+  const faceSwitch = () => byId<HTMLInputElement>('validationFaceEnabled', ctx.doc);
+  const deviceChoice = () => byId<HTMLSelectElement>('validationCameraDevice', ctx.doc);
+  const cameraFields = () => byId('validationCameraFields', ctx.doc);
+  // A slower listing that was started earlier must not overwrite a newer one's choice.
+  const listings = createLatestGuard();
+
+  const settings: CameraSettings = {
+    async loadValidationCameraForm() {
+      const camera = cameraSwitch();
+      const face = faceSwitch();
+      if (camera) camera.checked = ctx.storage.isValidationCameraEnabled();
+      if (face) face.checked = ctx.storage.isValidationFaceEnabled();
+      settings.toggleValidationCameraFields();
+      if (ctx.storage.isValidationCameraEnabled()) {
+        await settings.refreshValidationCameras(ctx.storage.getValidationCameraDeviceId());
+      }
+    },
+
+    toggleValidationCameraFields() {
+      const on = Boolean(cameraSwitch()?.checked);
+      cameraFields()?.classList.toggle('d-none', !on);
+      const face = faceSwitch();
+      if (!on && face) face.checked = false;
+    },
+
+    async ensureCameraPermission() {
+      const media = ctx.media();
+      if (typeof media?.getUserMedia !== 'function')
+        throw new Error('Câmera não disponível neste aplicativo.');
+      const stream = await media.getUserMedia({ video: true, audio: false });
+      for (const track of stream.getTracks()) track.stop();
+    },
+
+    async refreshValidationCameras(selectedId) {
+      const ticket = listings.next();
+      try {
+        await settings.ensureCameraPermission();
+        const media = ctx.media();
+        if (typeof media?.enumerateDevices !== 'function') {
+          throw new Error('Câmera não disponível neste aplicativo.');
+        }
+        const cameras = (await media.enumerateDevices()).filter((device) => device.kind === 'videoinput');
+        const choice = deviceChoice();
+        if (!choice || !listings.isCurrent(ticket)) return;
+        const wanted = selectedId || choice.value || ctx.storage.getValidationCameraDeviceId() || '';
+
+        while (choice.options.length > 1) choice.remove(1);
+        cameras.forEach((camera, index) => {
+          choice.append(el('option', { value: camera.deviceId }, camera.label || `Câmera ${index + 1}`));
+        });
+
+        if (wanted && cameras.some((camera) => camera.deviceId === wanted)) choice.value = wanted;
+        else if (cameras.length === 1) choice.value = cameras[0].deviceId;
+        else choice.selectedIndex = 0;
+      } catch (error) {
+        if (listings.isCurrent(ticket)) {
+          ctx.showAlert(errorMessage(error, 'Não foi possível listar as câmeras.'), 'danger');
+        }
+      }
+    },
+
+    persistValidationCameraSettings() {
+      if (cameraSwitch()?.checked) {
+        ctx.storage.setValidationCameraEnabled(true);
+        const deviceId = deviceChoice()?.value ?? '';
+        if (deviceId) ctx.storage.setValidationCameraDeviceId(deviceId);
+        ctx.storage.setValidationFaceEnabled(Boolean(faceSwitch()?.checked));
+      } else {
+        ctx.storage.setValidationCameraEnabled(false);
+        ctx.storage.setValidationFaceEnabled(false);
+      }
+      return true;
+    },
+
+    wire() {
+      cameraSwitch()?.addEventListener('change', () => {
+        settings.toggleValidationCameraFields();
+        if (cameraSwitch()?.checked) {
+          void settings.refreshValidationCameras(ctx.storage.getValidationCameraDeviceId());
+        }
+      });
+      byId('refreshValidationCameras', ctx.doc)?.addEventListener('click', (event) => {
+        event.preventDefault();
+        void settings.refreshValidationCameras(deviceChoice()?.value);
+      });
+    },
+  };
+  return settings;
+}
