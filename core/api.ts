@@ -1,0 +1,96 @@
+import { loginHandler } from './auth-ops';
+import {
+  buildEndpoint,
+  type CatalogueOperations,
+  catalogue,
+  isSet,
+  namedArgs,
+  type OperationSpec,
+  operationNames,
+} from './catalogue';
+import {
+  buildRequestHeaders,
+  createWebrtcResponse,
+  downloadCsv,
+  errorText,
+  filenameFromDisposition,
+  getBaseUrl,
+  getReadyWebrtcClient,
+  headerLookup,
+  isDistribuido,
+  request,
+  webrtcSession,
+} from './request';
+import { Storage } from './storage';
+import {
+  base64ToBytes,
+  bytesToObjectUrl,
+  envelopeToImageSrc,
+  imageMagic,
+  padBase64,
+  personImageUrl,
+  resolveStorageSrc,
+  storagePath,
+} from './storage-files';
+import { type PreparedCall, type ReplyHandler, replyHandlers, serviceError } from './wrappers';
+
+// `API`: the catalogue's operations over one `request`, plus the request core and the server-file helpers.
+
+const handlers: Record<OperationSpec['reply'], ReplyHandler> = { ...replyHandlers, login: loginHandler };
+
+function operation(spec: OperationSpec) {
+  return async (...positional: unknown[]): Promise<unknown> => {
+    const args = namedArgs(spec, positional);
+    if (spec.required && !isSet(args[spec.required.arg])) throw new Error(spec.required.message);
+    const endpoint = buildEndpoint(spec, args);
+    const body = spec.body ? spec.body(args) : undefined;
+    const call: PreparedCall = {
+      spec,
+      args,
+      endpoint,
+      send: (headers) => request(endpoint, { method: spec.method, headers, body }),
+    };
+    return handlers[spec.reply](call);
+  };
+}
+
+const operations = Object.fromEntries(
+  operationNames.map((name) => [name, operation(catalogue[name])]),
+) as unknown as CatalogueOperations;
+
+/** Starts the data channel as the screen loads; a failure only waits for the next request to negotiate again. */
+export function bootstrapWebrtc(): void {
+  const session = webrtcSession();
+  if (!Storage.isDistribuido() || !session) return;
+  session.ensureConnected().catch((error: unknown) => {
+    console.warn('[WebRTC] Falha ao reconectar na carga da página:', errorText(error));
+  });
+}
+
+export const API = {
+  ...operations,
+  request,
+  getBaseUrl,
+  isDistribuido,
+  _getReadyWebrtcClient: getReadyWebrtcClient,
+  _headerLookup: headerLookup,
+  _buildRequestHeaders: buildRequestHeaders,
+  _createWebrtcResponse: createWebrtcResponse,
+  _filenameFromDisposition: filenameFromDisposition,
+  _downloadCsv: downloadCsv,
+  _serviceError: serviceError,
+  _storagePath: storagePath,
+  personImageUrl,
+  _imageMagic: imageMagic,
+  _padBase64: padBase64,
+  _base64ToBytes: base64ToBytes,
+  _bytesToObjectUrl: bytesToObjectUrl,
+  _envelopeToImageSrc: envelopeToImageSrc,
+  resolveStorageSrc,
+  bootstrapWebrtc,
+};
+
+export type ApiClient = typeof API;
+
+globalThis.API = API;
+bootstrapWebrtc();

@@ -1,0 +1,230 @@
+import { webVersion } from './flags';
+import { Storage } from './storage';
+
+// The one road of every server call: headers, then HTTP to the stored address or an envelope on the data channel.
+
+export const NO_SERVER_URL = 'URL do servidor não configurada. Configure o servidor nas opções.';
+export const CONNECTION_ERROR = 'Erro de conexão: ';
+export const WEBRTC_NOT_LOADED = 'Cliente WebRTC não carregado';
+export const WEBRTC_NOT_READY = 'Sessão WebRTC não está pronta';
+
+export type HeaderMap = Record<string, string>;
+
+export interface HeaderReader {
+  get(name: string): string | null;
+}
+
+/** What `request` resolves to on either road. */
+export interface TransportResponse {
+  readonly ok: boolean;
+  readonly status: number;
+  readonly headers: HeaderReader;
+  json(): Promise<unknown>;
+  text(): Promise<string>;
+}
+
+export interface RequestOptions {
+  method?: string;
+  headers?: HeaderMap;
+  body?: unknown;
+}
+
+/** The answer of the data channel's request client, HTTP error statuses included. */
+export interface ResponseEnvelope {
+  id?: string;
+  status?: unknown;
+  headers?: Record<string, unknown>;
+  encoding?: string;
+  body?: unknown;
+}
+
+export interface WebrtcRequestClient {
+  request(r: { method: string; path: string; headers: HeaderMap; body: unknown }): Promise<ResponseEnvelope>;
+}
+
+/** The session the data-channel module publishes on the global scope. */
+export interface WebrtcSession {
+  ensureConnected(): Promise<void>;
+  getApiClient(): WebrtcRequestClient | null;
+  isReady(): boolean;
+}
+
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'string') return error;
+  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
+    return (error as { message: string }).message;
+  }
+  return error === undefined || error === null ? '' : String(error);
+}
+
+export function getBaseUrl(): string {
+  const server = Storage.getServerUrl();
+  if (!server) throw new Error(NO_SERVER_URL);
+  return `${server}/api`;
+}
+
+export const isDistribuido = (): boolean => Storage.isDistribuido();
+
+/** Looked up at each call: the data-channel module may load after this one, or not at all. */
+export const webrtcSession = (): WebrtcSession | undefined => globalThis.ZelkorWebRTCSession;
+
+export async function getReadyWebrtcClient(
+  options: { throwIfMissing?: boolean } = {},
+): Promise<WebrtcRequestClient | null> {
+  const strict = options.throwIfMissing !== false;
+  const session = webrtcSession();
+  if (!session) {
+    if (strict) throw new Error(WEBRTC_NOT_LOADED);
+    return null;
+  }
+  await session.ensureConnected();
+  const client = session.getApiClient();
+  if (!client || !session.isReady()) {
+    if (strict) throw new Error(WEBRTC_NOT_READY);
+    return null;
+  }
+  return client;
+}
+
+export function headerLookup(headers: unknown, name: string | null | undefined): string | null {
+  if (!headers || !name) return null;
+  const withGet = headers as { get?: unknown };
+  if (typeof withGet.get === 'function') {
+    const value = (withGet.get as (n: string) => unknown).call(headers, name);
+    return value === null || value === undefined ? null : String(value);
+  }
+  if (typeof headers !== 'object') return null;
+  const wanted = name.toLowerCase();
+  for (const [key, value] of Object.entries(headers as Record<string, unknown>)) {
+    if (key.toLowerCase() === wanted) return value === null || value === undefined ? null : String(value);
+  }
+  return null;
+}
+
+export function buildRequestHeaders(extra?: HeaderMap | null): HeaderMap {
+  const headers: HeaderMap = { 'Content-Type': 'application/json' };
+  const version = webVersion();
+  if (version) headers['app-version'] = version;
+  const token = Storage.getToken();
+  if (token) headers.Authorization = `Bearer ${token}`;
+  return { ...headers, ...(extra ?? {}) };
+}
+
+function envelopeStatus(status: unknown): number {
+  const n =
+    typeof status === 'number' ? status : typeof status === 'string' && status.trim() ? Number(status) : NaN;
+  return Number.isFinite(n) ? n : 0;
+}
+
+export function createWebrtcResponse(envelope: ResponseEnvelope | null | undefined): TransportResponse {
+  const status = envelopeStatus(envelope?.status);
+  const headerRecord = envelope?.headers && typeof envelope.headers === 'object' ? envelope.headers : {};
+  const body = envelope?.body;
+  return {
+    ok: status >= 200 && status <= 299,
+    status,
+    headers: { get: (name: string) => headerLookup(headerRecord, name) },
+    async json() {
+      if (body === undefined || body === null || body === '') return {};
+      if (typeof body !== 'string') return body;
+      try {
+        return JSON.parse(body);
+      } catch {
+        return { message: body };
+      }
+    },
+    async text() {
+      if (body === undefined || body === null) return '';
+      return typeof body === 'string' ? body : JSON.stringify(body);
+    },
+  };
+}
+
+function channelBody(body: unknown): unknown {
+  if (body === undefined || body === null) return null;
+  if (typeof body !== 'string') return body;
+  try {
+    return JSON.parse(body);
+  } catch {
+    return body;
+  }
+}
+
+/** Carries one call on the configured transport; resolves whatever the HTTP status, fails only on the transport. */
+export async function request(endpoint: string, options: RequestOptions = {}): Promise<TransportResponse> {
+  const headers = buildRequestHeaders(options.headers);
+  const method = options.method || 'GET';
+  if (isDistribuido()) {
+    try {
+      const client = (await getReadyWebrtcClient({ throwIfMissing: true })) as WebrtcRequestClient;
+      const answer = await client.request({
+        method,
+        path: `/api${endpoint}`,
+        headers,
+        body: channelBody(options.body),
+      });
+      return createWebrtcResponse(answer);
+    } catch (error) {
+      throw new Error(CONNECTION_ERROR + errorText(error));
+    }
+  }
+  const url = getBaseUrl() + endpoint;
+  const init: RequestInit = { method, headers, cache: 'no-store' };
+  if (options.body !== undefined && options.body !== null) {
+    init.body = typeof options.body === 'string' ? options.body : JSON.stringify(options.body);
+  }
+  try {
+    return await fetch(url, init);
+  } catch (error) {
+    throw new Error(CONNECTION_ERROR + errorText(error));
+  }
+}
+
+const CSV_ACCEPT = 'text/csv, text/plain, */*';
+
+export interface CsvDownload {
+  content: string;
+  filename: string;
+}
+
+/** The file name of a `Content-Disposition` value, or the fallback; nothing is decoded or trimmed. */
+export function filenameFromDisposition(disposition: string | null | undefined, fallback: string): string {
+  if (!disposition) return fallback;
+  const match = /filename[^;=\n]*=/.exec(disposition);
+  if (!match) return fallback;
+  const rest = disposition.slice(match.index + match[0].length);
+  let raw: string;
+  const quote = rest[0];
+  const lineEnd = rest.indexOf('\n') === -1 ? rest.length : rest.indexOf('\n');
+  const closing = quote === '"' || quote === "'" ? rest.indexOf(quote, 1) : -1;
+  if (closing !== -1 && closing < lineEnd) {
+    raw = rest.slice(0, closing + 1);
+  } else {
+    const stop = rest.search(/[;\n]/);
+    raw = stop === -1 ? rest : rest.slice(0, stop);
+  }
+  if (raw === '') return fallback;
+  if (raw.startsWith('"') || raw.startsWith("'")) raw = raw.slice(1);
+  if (raw.endsWith('"') || raw.endsWith("'")) raw = raw.slice(0, -1);
+  // A quoted empty name ("") would save a file without a name.
+  return raw === '' ? fallback : raw;
+}
+
+export async function downloadCsv(endpoint: string, fallbackName: string): Promise<CsvDownload> {
+  const response = await request(endpoint, { method: 'GET', headers: { Accept: CSV_ACCEPT } });
+  if (!response.ok) {
+    let message = `Erro ao baixar CSV: ${response.status}`;
+    try {
+      const body = (await response.json()) as { message?: unknown } | null;
+      if (body && typeof body.message === 'string' && body.message !== '') message = body.message;
+    } catch {
+      // A body that is not JSON keeps the status text.
+    }
+    throw new Error(message);
+  }
+  return {
+    filename: filenameFromDisposition(response.headers.get('Content-Disposition'), fallbackName),
+    content: await response.text(),
+  };
+}
