@@ -1,0 +1,200 @@
+import { messageOf, TransportError } from './errors';
+import { FrameAssembler, type FrameEnvelope } from './frames';
+import type { ChannelMessage, DataChannelLike } from './peer';
+
+export const DEFAULT_REQUEST_TIMEOUT_MS = 180000;
+
+export const CHANNEL_NOT_OPEN = 'DataChannel não está aberto';
+export const PATH_REQUIRED = 'path é obrigatório';
+export const SEND_FAILED = 'Falha ao enviar no DataChannel: ';
+export const CHANNEL_CLOSED = 'DataChannel fechado';
+export const CHANNEL_ERROR = 'Erro no DataChannel';
+export const CLIENT_DESTROYED = 'Cliente WebRTC destruído';
+export const CONNECTION_ENDED = 'Conexão WebRTC encerrada';
+const INVALID_MESSAGE_LOG = '[WebRTC API] Mensagem inválida no DataChannel';
+
+export interface ApiRequest {
+  method?: string;
+  path: string;
+  headers?: Record<string, string>;
+  body?: unknown;
+}
+
+export interface ApiResponse {
+  id: string;
+  status: unknown;
+  headers: Record<string, unknown>;
+  encoding?: string;
+  body: unknown;
+}
+
+export interface WebRTCAPIClientOptions {
+  dataChannel: DataChannelLike | null | undefined;
+  timeoutMs?: number;
+  /** The largest message the channel takes, read before each send; none or not finite means no bound. */
+  maxMessageSize?: () => number | null | undefined;
+}
+
+interface PendingRequest {
+  resolve: (response: ApiResponse) => void;
+  reject: (error: Error) => void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  !!value && typeof value === 'object' && !Array.isArray(value);
+
+/** Bytes of a text once sent as UTF-8. */
+function utf8Length(text: string): number {
+  return new TextEncoder().encode(text).byteLength;
+}
+
+function tooLarge(text: string, limit: number | null | undefined): string | null {
+  if (typeof limit !== 'number' || !Number.isFinite(limit) || limit <= 0) return null;
+  // A UTF-16 unit never takes more than 3 bytes, nor fewer than 1: most texts are settled without encoding.
+  if (text.length * 3 <= limit) return null;
+  const over = text.length > limit || utf8Length(text) > limit;
+  return over ? `mensagem maior que o limite de ${limit} bytes do canal` : null;
+}
+
+/** Requests and their answers as JSON envelopes on one open data channel. */
+export class WebRTCAPIClient {
+  static readonly DEFAULT_REQUEST_TIMEOUT_MS = DEFAULT_REQUEST_TIMEOUT_MS;
+
+  readonly dataChannel: DataChannelLike | null;
+  readonly timeoutMs: number;
+  pendingRequests = new Map<string, PendingRequest>();
+  private readonly _frames = new FrameAssembler();
+  private _seq = 0;
+  private _closed = false;
+  private readonly maxMessageSize?: () => number | null | undefined;
+  private readonly onMessage = (event: ChannelMessage) => this._handleMessage(event.data);
+  private readonly onClose = () => this.rejectAll(CHANNEL_CLOSED);
+  private readonly onError = () => this.rejectAll(CHANNEL_ERROR);
+
+  constructor(options: WebRTCAPIClientOptions) {
+    this.dataChannel = options.dataChannel ?? null;
+    this.timeoutMs =
+      typeof options.timeoutMs === 'number' && Number.isFinite(options.timeoutMs)
+        ? options.timeoutMs
+        : DEFAULT_REQUEST_TIMEOUT_MS;
+    this.maxMessageSize = options.maxMessageSize;
+    if (this.dataChannel) {
+      this.dataChannel.addEventListener('message', this.onMessage);
+      this.dataChannel.addEventListener('close', this.onClose);
+      this.dataChannel.addEventListener('error', this.onError);
+    }
+  }
+
+  get closed(): boolean {
+    return this._closed;
+  }
+
+  request(request: ApiRequest): Promise<ApiResponse> {
+    const channel = this.dataChannel;
+    if (this._closed || !channel || channel.readyState !== 'open') {
+      return Promise.reject(new TransportError(CHANNEL_NOT_OPEN));
+    }
+    if (!request || typeof request.path !== 'string' || request.path === '') {
+      return Promise.reject(new TransportError(PATH_REQUIRED));
+    }
+    const id = this._nextId();
+    const envelope = {
+      type: 'request',
+      id,
+      method: request.method ? String(request.method).toUpperCase() : 'GET',
+      path: request.path,
+      headers: request.headers ?? {},
+      body: request.body === undefined ? null : request.body,
+    };
+    return new Promise<ApiResponse>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        if (!this.pendingRequests.has(id)) return;
+        this.pendingRequests.delete(id);
+        this._frames.abandon(id);
+        reject(new TransportError(`Timeout após ${this.timeoutMs}ms (${id})`));
+      }, this.timeoutMs);
+      this.pendingRequests.set(id, { resolve, reject, timer });
+      try {
+        const text = JSON.stringify(envelope);
+        // An oversized message would be refused by the platform or, on some, tear the channel down.
+        const oversize = tooLarge(text, this.maxMessageSize?.());
+        if (oversize) throw new Error(oversize);
+        channel.send(text);
+      } catch (cause) {
+        clearTimeout(timer);
+        this.pendingRequests.delete(id);
+        reject(new TransportError(SEND_FAILED + messageOf(cause)));
+      }
+    });
+  }
+
+  rejectAll(reason?: unknown): void {
+    this._closed = true;
+    const error =
+      reason instanceof Error
+        ? reason
+        : new TransportError(
+            reason === undefined || reason === null || reason === '' ? CONNECTION_ENDED : String(reason),
+          );
+    const pending = this.pendingRequests;
+    this.pendingRequests = new Map();
+    this._frames.clear();
+    for (const request of pending.values()) {
+      clearTimeout(request.timer);
+      request.reject(error);
+    }
+  }
+
+  destroy(): void {
+    this.rejectAll(CLIENT_DESTROYED);
+    if (this.dataChannel) {
+      this.dataChannel.removeEventListener('message', this.onMessage);
+      this.dataChannel.removeEventListener('close', this.onClose);
+      this.dataChannel.removeEventListener('error', this.onError);
+    }
+  }
+
+  _nextId(): string {
+    this._seq += 1;
+    return `REQ-${String(this._seq).padStart(6, '0')}`;
+  }
+
+  _handleMessage(data: unknown): void {
+    if (this._closed) return;
+    let message: unknown;
+    try {
+      message = JSON.parse(typeof data === 'string' ? data : String(data));
+    } catch {
+      console.warn(INVALID_MESSAGE_LOG);
+      return;
+    }
+    if (!isRecord(message)) return;
+    if (message.type === 'frame') {
+      this._handleFrame(message as unknown as FrameEnvelope);
+      return;
+    }
+    if (message.type !== 'response' || typeof message.id !== 'string') return;
+    const pending = this.pendingRequests.get(message.id);
+    if (!pending) return;
+    clearTimeout(pending.timer);
+    this.pendingRequests.delete(message.id);
+    pending.resolve({
+      id: message.id,
+      status: message.status,
+      headers: isRecord(message.headers) ? message.headers : {},
+      encoding: typeof message.encoding === 'string' ? message.encoding : undefined,
+      body: message.body,
+    });
+  }
+
+  _handleFrame(frame: FrameEnvelope): void {
+    const joined = this._frames.accept(frame);
+    if (joined !== null) this._handleMessage(joined);
+  }
+
+  /** For tests and diagnostics: how much unfinished frame text this client holds. */
+  get unfinishedFrameText(): number {
+    return this._frames.heldText;
+  }
+}
