@@ -28,7 +28,6 @@ export interface LoginStorage {
   setValidationFaceEnabled(enabled: boolean): void;
 }
 
-
 export interface LoginResult {
   token: string;
   user: unknown;
