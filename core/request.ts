@@ -34,7 +34,7 @@ export interface ResponseEnvelope {
   id?: string;
   status?: unknown;
   headers?: Record<string, unknown>;
-  encoding?: string;
+  encoding?: unknown;
   body?: unknown;
 }
 
@@ -44,7 +44,7 @@ export interface WebrtcRequestClient {
 
 /** The session the data-channel module publishes on the global scope. */
 export interface WebrtcSession {
-  ensureConnected(): Promise<void>;
+  ensureConnected(): Promise<unknown>;
   getApiClient(): WebrtcRequestClient | null;
   isReady(): boolean;
 }
