@@ -4,7 +4,11 @@ import { seedIfEmpty } from './seed';
 
 async function main(): Promise<void> {
   const options = optionsFromEnv();
-  const server = await startDevServer(options, { prepare: (ctx) => seedIfEmpty(ctx) });
+  const server = await startDevServer(options, {
+    prepare: async (ctx) => {
+      await seedIfEmpty(ctx);
+    },
+  });
   const { ctx } = server;
   console.log(
     [

@@ -1,4 +1,561 @@
+import { randomInt } from 'node:crypto';
+import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { ServerContext } from './context';
+import type { Db } from './db';
+import { localDate, localDateTime } from './http-helpers';
+import { hashPassword, randomPassword } from './passwords';
+import { ACCESS_ACTION } from './schema/accreditation';
+import { type PermissionName, permissionIdByName } from './sessions';
 
-/** Fills a new database with a demo event; does nothing when there is data already. */
-export async function seedIfEmpty(_ctx: ServerContext): Promise<void> {}
+export interface UserCredential {
+  permission: PermissionName;
+  name: string;
+  email: string;
+  password: string;
+}
+
+export interface TerminalCredential {
+  name: string;
+  pin: string;
+  direction: 'IN' | 'OUT' | 'BOTH';
+}
+
+export interface Credentials {
+  admin: UserCredential;
+  editor: UserCredential;
+  viewer: UserCredential;
+  terminals: TerminalCredential[];
+}
+
+export interface SeedEnv {
+  ZELKOR_ADMIN_EMAIL?: string;
+  ZELKOR_ADMIN_PASSWORD?: string;
+}
+
+export const CREDENTIALS_FILE = 'credentials.txt';
+
+/** Fills a new database with a demo event and writes credentials.txt; does nothing once there are users. */
+export async function seedIfEmpty(
+  ctx: ServerContext,
+  env: SeedEnv = process.env,
+): Promise<Credentials | null> {
+  const { n } = ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+  if (n > 0) return null;
+  const credentials = makeCredentials(env);
+  const hashes = await Promise.all(
+    [credentials.admin, credentials.editor, credentials.viewer].map((u) => hashPassword(u.password)),
+  );
+  ctx.db.transaction(() => seedDemo(ctx.db, credentials, hashes))();
+  writeCredentials(ctx.paths.credentialsFile, credentials);
+  ctx.log(`Dados de demonstração criados; credenciais em ${ctx.paths.credentialsFile}`);
+  return credentials;
+}
+
+function makeCredentials(env: SeedEnv): Credentials {
+  // credentials.txt is one account per line with tab-separated fields
+  for (const name of ['ZELKOR_ADMIN_EMAIL', 'ZELKOR_ADMIN_PASSWORD'] as const) {
+    if (/[\t\r\n]/.test(env[name] ?? ''))
+      throw new Error(`${name} não pode conter tabulação nem quebra de linha.`);
+  }
+  const pins = new Set<string>();
+  while (pins.size < 4) pins.add(String(randomInt(0, 10000)).padStart(4, '0'));
+  const [p1, p2, p3, p4] = [...pins];
+  return {
+    admin: {
+      permission: 'MASTER',
+      name: 'Administrador',
+      email: env.ZELKOR_ADMIN_EMAIL?.trim() || 'admin@zelkor.local',
+      password: env.ZELKOR_ADMIN_PASSWORD || randomPassword(),
+    },
+    editor: {
+      permission: 'EDITOR',
+      name: 'Carla Menezes',
+      email: 'editor@zelkor.local',
+      password: randomPassword(),
+    },
+    viewer: {
+      permission: 'VIEW',
+      name: 'Rafael Torres',
+      email: 'consulta@zelkor.local',
+      password: randomPassword(),
+    },
+    terminals: [
+      { name: 'Portaria Norte Entrada', pin: p1, direction: 'IN' },
+      { name: 'Portaria Norte Saída', pin: p2, direction: 'OUT' },
+      { name: 'Backstage', pin: p3, direction: 'BOTH' },
+      { name: 'Credenciamento Balcão', pin: p4, direction: 'BOTH' },
+    ],
+  };
+}
+
+function writeCredentials(file: string, c: Credentials): void {
+  const lines = [
+    '# Credenciais do servidor de desenvolvimento Zelkor, criadas na primeira partida.',
+    '# Campos separados por tabulação. Este arquivo não é criado de novo enquanto houver dados.',
+    '',
+    '# usuario\tnível\te-mail\tsenha\tnome',
+    ...[c.admin, c.editor, c.viewer].map((u) =>
+      ['usuario', u.permission, u.email, u.password, u.name].join('\t'),
+    ),
+    '',
+    '# terminal\tdireção\tPIN\tnome',
+    ...c.terminals.map((t) => ['terminal', t.direction, t.pin, t.name].join('\t')),
+    '',
+  ];
+  writeFileSync(file, lines.join('\n'), { mode: 0o600 });
+  // mode applies only when the file is created; an older file is tightened too
+  chmodSync(file, 0o600);
+}
+
+/** Reads credentials.txt of a data folder (for tests and the browser-test harness). */
+export function readCredentials(dataDir: string): Credentials {
+  const text = readFileSync(join(dataDir, CREDENTIALS_FILE), 'utf8');
+  const users: UserCredential[] = [];
+  const terminals: TerminalCredential[] = [];
+  for (const line of text.split('\n')) {
+    if (line.startsWith('#') || line.trim() === '') continue;
+    const fields = line.split('\t');
+    if (fields[0] === 'usuario' && fields.length >= 5) {
+      const [, permission, email, password, name] = fields;
+      users.push({ permission: permission as PermissionName, email, password, name });
+    } else if (fields[0] === 'terminal' && fields.length >= 4) {
+      const [, direction, pin, name] = fields;
+      terminals.push({ direction: direction as TerminalCredential['direction'], pin, name });
+    }
+  }
+  const find = (p: PermissionName) => {
+    const u = users.find((x) => x.permission === p);
+    if (!u) throw new Error(`credentials.txt sem usuário ${p}`);
+    return u;
+  };
+  return { admin: find('MASTER'), editor: find('EDITOR'), viewer: find('VIEW'), terminals };
+}
+
+const PEOPLE: Array<[string, string, string, string]> = [
+  ['Ana Beatriz Souza', 'ana.souza@auroranoticias.com.br', '(11) 98765-4321', '123.456.789-09'],
+  ['Bruno Henrique Lima', 'bruno.lima@auroranoticias.com.br', '(11) 97654-3210', '234.567.890-10'],
+  ['Camila Ferreira', 'camila.ferreira@auroranoticias.com.br', '(21) 99876-5432', '345.678.901-20'],
+  ['Diego Martins', 'diego.martins@tecnova.com.br', '(11) 96543-2109', '456.789.012-30'],
+  ['Eduarda Rocha', 'eduarda.rocha@tecnova.com.br', '(19) 98888-7777', '567.890.123-40'],
+  ['Felipe Cardoso', 'felipe.cardoso@tecnova.com.br', '(11) 95555-4444', '678.901.234-50'],
+  ['Gabriela Nunes', 'gabriela.nunes@tecnova.com.br', '(31) 99999-1212', '789.012.345-60'],
+  ['Henrique Alves', 'henrique.alves@horizonteeventos.com.br', '(11) 94444-3333', '890.123.456-70'],
+  ['Isabela Costa', 'isabela.costa@horizonteeventos.com.br', '(11) 93333-2222', '901.234.567-80'],
+  ['João Pedro Ribeiro', 'joao.ribeiro@horizonteeventos.com.br', '(41) 98123-4567', '012.345.678-90'],
+  ['Larissa Mendes', 'larissa.mendes@seguramais.com.br', '(11) 97777-6666', '111.222.333-96'],
+  ['Marcos Vinícius Dias', 'marcos.dias@seguramais.com.br', '(11) 96666-5555', '222.333.444-05'],
+  ['Natália Barbosa', 'natalia.barbosa@tecnova.com.br', '(48) 99191-8181', '333.444.555-14'],
+  ['Otávio Pereira', 'otavio.pereira@auroranoticias.com.br', '(11) 92222-1111', '444.555.666-23'],
+];
+
+/** A simple credential page: band, event, name, company, category, photo and the ticket's QR code. */
+export const demoLayout = {
+  width: 638,
+  height: 1011,
+  backgroundColor: '#ffffff',
+  backgroundImage: null,
+  elements: [
+    {
+      id: 'faixa',
+      type: 'rect',
+      left: 0,
+      top: 0,
+      width: 638,
+      height: 160,
+      zIndex: 0,
+      fill: '#0d6efd',
+      stroke: '#0d6efd',
+      strokeWidth: 0,
+      borderRadius: 0,
+    },
+    {
+      id: 'evento',
+      type: 'text',
+      left: 0,
+      top: 60,
+      width: 638,
+      height: 50,
+      zIndex: 1,
+      placeholder: 'event_name',
+      text: 'Evento',
+      fontSize: 36,
+      fontFamily: 'Arial',
+      fill: '#ffffff',
+      textAlign: 'center',
+      fontWeight: 'bold',
+      fontStyle: 'normal',
+      textDecoration: 'none',
+    },
+    {
+      id: 'foto',
+      type: 'image',
+      left: 194,
+      top: 210,
+      width: 250,
+      height: 300,
+      zIndex: 1,
+      placeholder: 'photo',
+      src: '',
+      objectFit: 'cover',
+    },
+    {
+      id: 'nome',
+      type: 'text',
+      left: 0,
+      top: 550,
+      width: 638,
+      height: 50,
+      zIndex: 1,
+      placeholder: 'fullname',
+      text: 'Nome Completo',
+      fontSize: 40,
+      fontFamily: 'Arial',
+      fill: '#212529',
+      textAlign: 'center',
+      fontWeight: 'bold',
+      fontStyle: 'normal',
+      textDecoration: 'none',
+    },
+    {
+      id: 'empresa',
+      type: 'text',
+      left: 0,
+      top: 615,
+      width: 638,
+      height: 40,
+      zIndex: 1,
+      placeholder: 'empresa_name',
+      text: 'Empresa',
+      fontSize: 28,
+      fontFamily: 'Arial',
+      fill: '#495057',
+      textAlign: 'center',
+      fontWeight: 'normal',
+      fontStyle: 'normal',
+      textDecoration: 'none',
+    },
+    {
+      id: 'categoria',
+      type: 'text',
+      left: 0,
+      top: 670,
+      width: 638,
+      height: 40,
+      zIndex: 1,
+      placeholder: 'category_name',
+      text: 'Categoria',
+      fontSize: 30,
+      fontFamily: 'Arial',
+      fill: '#0d6efd',
+      textAlign: 'center',
+      fontWeight: 'bold',
+      fontStyle: 'normal',
+      textDecoration: 'none',
+    },
+    {
+      id: 'qrcode',
+      type: 'image',
+      left: 244,
+      top: 740,
+      width: 150,
+      height: 150,
+      zIndex: 1,
+      placeholder: 'qrcode',
+      src: '',
+      objectFit: 'contain',
+    },
+    {
+      id: 'ticket',
+      type: 'text',
+      left: 0,
+      top: 905,
+      width: 638,
+      height: 30,
+      zIndex: 1,
+      placeholder: 'ticket_number',
+      text: '',
+      fontSize: 22,
+      fontFamily: 'Arial',
+      fill: '#212529',
+      textAlign: 'center',
+      fontWeight: 'normal',
+      fontStyle: 'normal',
+      textDecoration: 'none',
+    },
+  ],
+};
+
+function seedDemo(db: Db, c: Credentials, hashes: string[]): void {
+  const insert = (sql: string, ...values: unknown[]) =>
+    Number(db.prepare(sql).run(...values).lastInsertRowid);
+  const today = new Date();
+  const day = (offset: number) =>
+    localDate(new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset));
+
+  [c.admin, c.editor, c.viewer].forEach((u, i) => {
+    insert(
+      'INSERT INTO users (name, email, password_hash, permission_id) VALUES (?, ?, ?, ?)',
+      u.name,
+      u.email,
+      hashes[i],
+      permissionIdByName[u.permission],
+    );
+  });
+
+  const event = insert(
+    'INSERT INTO events (name, startdate, enddate, local, extracolumn1, extracolumn2, active) VALUES (?, ?, ?, ?, ?, ?, 1)',
+    'Congresso Brasileiro de Inovação 2026',
+    day(0),
+    day(2),
+    'Centro de Convenções Frei Caneca, São Paulo - SP',
+    'Pavilhão Azul',
+    null,
+  );
+  insert(
+    'INSERT INTO events (name, startdate, enddate, local, active) VALUES (?, ?, ?, ?, 0)',
+    'Feira de Negócios do Sul 2025',
+    day(-200),
+    day(-198),
+    'Expotrade, Pinhais - PR',
+  );
+
+  const category = (code: string, name: string, type: string, multiplo: number, fluxo: number) =>
+    insert(
+      'INSERT INTO categories (code, name, type, multiplo, fluxo) VALUES (?, ?, ?, ?, ?)',
+      code,
+      name,
+      type,
+      multiplo,
+      fluxo,
+    );
+  const imprensa = category('IMP', 'Imprensa', 'CREDENCIADO', 1, 1);
+  const expositor = category('EXP', 'Expositor', 'CREDENCIADO', 1, 1);
+  const staff = category('STF', 'Staff', 'COLABORADOR', 1, 1);
+  const seguranca = category('SEG', 'Segurança', 'COLABORADOR', 1, 0);
+  const visitante = category('VIS', 'Visitante', 'TICKET', 0, 1);
+  const vip = category('VIP', 'Visitante VIP', 'TICKET', 1, 1);
+
+  const group = (name: string, categories: number[]) => {
+    const id = insert('INSERT INTO category_groups (name) VALUES (?)', name);
+    for (const cat of categories) {
+      insert('INSERT INTO category_group_items (category_group_id, category_id) VALUES (?, ?)', id, cat);
+    }
+    return id;
+  };
+  const geral = group('Acesso Geral', [imprensa, expositor, staff, visitante, vip]);
+  const backstage = group('Backstage', [staff, seguranca]);
+
+  const [tIn, tOut, tBackstage, tDesk] = c.terminals;
+  const terminal = (t: TerminalCredential, groupId: number | null) =>
+    insert(
+      'INSERT INTO terminals (name, pin, category_group_id, direction) VALUES (?, ?, ?, ?)',
+      t.name,
+      t.pin,
+      groupId,
+      t.direction,
+    );
+  const portariaIn = terminal(tIn, geral);
+  const portariaOut = terminal(tOut, geral);
+  terminal(tBackstage, backstage);
+  terminal(tDesk, null);
+
+  const empresa = (name: string, contact: string, phone: string, email: string) =>
+    insert(
+      'INSERT INTO empresas (name, contact, phone, email) VALUES (?, ?, ?, ?)',
+      name,
+      contact,
+      phone,
+      email,
+    );
+  const aurora = empresa(
+    'Rede Aurora de Notícias',
+    'Patrícia Gomes',
+    '(11) 3333-1000',
+    'contato@auroranoticias.com.br',
+  );
+  const tecnova = empresa(
+    'Tecnova Sistemas Ltda.',
+    'Ricardo Prado',
+    '(11) 3222-4500',
+    'eventos@tecnova.com.br',
+  );
+  const horizonte = empresa(
+    'Grupo Horizonte Eventos',
+    'Sílvia Moraes',
+    '(11) 3111-2020',
+    'producao@horizonteeventos.com.br',
+  );
+  const segura = empresa(
+    'Segura Mais Vigilância',
+    'Antônio Reis',
+    '(11) 3000-9090',
+    'operacao@seguramais.com.br',
+  );
+  const empresaOfEmail = (email: string) =>
+    email.includes('aurora')
+      ? aurora
+      : email.includes('tecnova')
+        ? tecnova
+        : email.includes('horizonte')
+          ? horizonte
+          : segura;
+
+  const persons = PEOPLE.map(([fullname, email, phone, doc], i) =>
+    insert(
+      'INSERT INTO persons (fullname, email, phone, documentFiscalId, extrafield1, extrafield2, empresa_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      fullname,
+      email,
+      phone,
+      doc,
+      i % 3 === 0 ? 'Vegetariano' : null,
+      null,
+      empresaOfEmail(email),
+    ),
+  );
+
+  const distribution = (empresaId: number, categoryId: number, quantity: number) =>
+    insert(
+      'INSERT INTO distributions (event_id, empresa_id, category_id, quantity) VALUES (?, ?, ?, ?)',
+      event,
+      empresaId,
+      categoryId,
+      quantity,
+    );
+  const dImprensa = distribution(aurora, imprensa, 10);
+  const dExpositor = distribution(tecnova, expositor, 8);
+  const dStaff = distribution(horizonte, staff, 15);
+  const dSeguranca = distribution(segura, seguranca, 6);
+  distribution(tecnova, staff, 4);
+
+  const credentialBatch = insert(
+    'INSERT INTO batches (name, category_id, quantity) VALUES (?, ?, ?)',
+    'Lote Credenciais 2026',
+    null,
+    40,
+  );
+  let credentialSeq = 0;
+  const ticket = (
+    number: string,
+    categoryId: number | null,
+    batchId: number | null,
+    personId: number | null,
+  ) =>
+    insert(
+      'INSERT INTO tickets (ticket_number, category_id, batch_id, person_id) VALUES (?, ?, ?, ?)',
+      number,
+      categoryId,
+      batchId,
+      personId,
+    );
+
+  const accreditations: Array<{ id: number; ticketId: number }> = [];
+  const accredit = (distributionId: number, categoryId: number, personIndex: number) => {
+    const personId = persons[personIndex];
+    const id = insert(
+      'INSERT INTO distribution_persons (distribution_id, person_id) VALUES (?, ?)',
+      distributionId,
+      personId,
+    );
+    credentialSeq += 1;
+    const ticketId = ticket(
+      `7000${String(credentialSeq).padStart(4, '0')}`,
+      categoryId,
+      credentialBatch,
+      personId,
+    );
+    insert(
+      'INSERT INTO distribution_person_tickets (distribution_person_id, ticket_id) VALUES (?, ?)',
+      id,
+      ticketId,
+    );
+    accreditations.push({ id, ticketId });
+    return id;
+  };
+  accredit(dImprensa, imprensa, 0);
+  accredit(dImprensa, imprensa, 1);
+  accredit(dImprensa, imprensa, 2);
+  accredit(dExpositor, expositor, 3);
+  accredit(dExpositor, expositor, 4);
+  accredit(dExpositor, expositor, 5);
+  accredit(dStaff, staff, 7);
+  accredit(dStaff, staff, 8);
+  accredit(dSeguranca, seguranca, 10);
+  // the rest of the credential batch is free for the desk to link
+  for (let i = credentialSeq + 1; i <= 40; i++)
+    ticket(`7000${String(i).padStart(4, '0')}`, null, credentialBatch, null);
+
+  const visitorBatch = insert(
+    'INSERT INTO batches (name, category_id, quantity) VALUES (?, ?, ?)',
+    'Visitantes - Lote 1',
+    visitante,
+    30,
+  );
+  for (let i = 1; i <= 30; i++) ticket(`8100${String(i).padStart(4, '0')}`, visitante, visitorBatch, null);
+  const vipBatch = insert(
+    'INSERT INTO batches (name, category_id, quantity) VALUES (?, ?, ?)',
+    'VIP - Lote 1',
+    vip,
+    10,
+  );
+  for (let i = 1; i <= 10; i++) ticket(`8200${String(i).padStart(4, '0')}`, vip, vipBatch, null);
+
+  // passages earlier today, so the dashboard and reports have something to show
+  const actionId = (
+    db.prepare('SELECT id FROM access_actions WHERE code = ?').get(ACCESS_ACTION.ticket) as { id: number }
+  ).id;
+  // spread over the part of today already gone, in order, so no passage lies in the future
+  const midnight = new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime();
+  const at = (fraction: number) => new Date(midnight + (today.getTime() - midnight) * fraction);
+  const passage = (a: { id: number; ticketId: number }, terminalId: number, spin: 'IN' | 'OUT', when: Date) =>
+    insert(
+      'INSERT INTO accesses (ticket_id, distribution_person_id, event_id, terminal_id, access_action_id, spin, access_date) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      a.ticketId,
+      a.id,
+      event,
+      terminalId,
+      actionId,
+      spin,
+      localDateTime(when),
+    );
+  const [a0, a1, a2, a3, , , a6] = accreditations;
+  passage(a0, portariaIn, 'IN', at(0.3));
+  passage(a0, portariaOut, 'OUT', at(0.75));
+  passage(a1, portariaIn, 'IN', at(0.35));
+  passage(a3, portariaIn, 'IN', at(0.5));
+  passage(a6, portariaIn, 'IN', at(0.8));
+  passage(a2, portariaIn, 'IN', at(0.95));
+
+  const template = insert('INSERT INTO print_templates (name, active) VALUES (?, 1)', 'Credencial Padrão');
+  for (const cat of [imprensa, expositor, staff, seguranca]) {
+    insert('INSERT INTO template_categories (template_id, category_id) VALUES (?, ?)', template, cat);
+  }
+  insert(
+    'INSERT INTO template_pages (template_id, page, svg) VALUES (?, 1, ?)',
+    template,
+    JSON.stringify(demoLayout),
+  );
+  insert(
+    'INSERT INTO print_records (distribution_person_id, template_id, ticket_number, user_id) VALUES (?, ?, ?, 1)',
+    a0.id,
+    template,
+    '70000001',
+  );
+
+  const param = (name: string, value: string, type: string, description: string) =>
+    insert(
+      `INSERT INTO params (name, paramValue, type, description) VALUES (?, ?, ?, ?)
+       ON CONFLICT(name) DO UPDATE SET paramValue = excluded.paramValue, type = excluded.type,
+         description = excluded.description`,
+      name,
+      value,
+      type,
+      description,
+    );
+  param('CHEKIN_ONSCREEN', '1', 'boolean', 'Permite o check-in manual de tickets na tela de credenciamento');
+  param('TICKET_AUTO', '1', 'boolean', 'Associa automaticamente um ticket livre ao credenciar');
+  param('TICKET_ONDEMAND', '0', 'boolean', 'Gera tickets sob demanda quando não houver tickets livres');
+  param('TICKET_ONDEMAND_SZ', '8', 'numeric', 'Quantidade de dígitos dos tickets gerados sob demanda');
+  param('TERMINAL_DEFAULT', String(portariaIn), 'numeric', 'Terminal usado no check-in manual');
+  param('FOTO_FACE_DETECT', '0', 'boolean', 'Exige um rosto bem posicionado nas fotos das pessoas');
+}

@@ -5,6 +5,7 @@ import type { ServerOptions } from './config';
 import { createContext, type ServerContext } from './context';
 import { createHandler, type RequestHandler } from './handler';
 import { hashPassword } from './passwords';
+import { type Credentials, seedIfEmpty } from './seed';
 import { issueToken, type PermissionName, permissionIdByName } from './sessions';
 
 export interface CallOptions {
@@ -36,9 +37,29 @@ export interface TestServer {
 
 /** The handler over an in-memory database and a temporary data folder, without listeners. */
 export function createTestServer(options: Partial<ServerOptions> = {}): TestServer {
+  const { ctx, dataDir, logLines } = testContext(options);
+  return testServer(ctx, dataDir, logLines);
+}
+
+/** As createTestServer, with the first-start demo data and its credentials. */
+export async function createSeededTestServer(
+  options: Partial<ServerOptions> = {},
+): Promise<TestServer & { credentials: Credentials }> {
+  const { ctx, dataDir, logLines } = testContext(options);
+  // seeded before the routes register, as on a real first start
+  const credentials = await seedIfEmpty(ctx, {});
+  if (!credentials) throw new Error('demo data not created');
+  return { ...testServer(ctx, dataDir, logLines), credentials };
+}
+
+function testContext(options: Partial<ServerOptions>) {
   const dataDir = mkdtempSync(join(tmpdir(), 'zelkor-devserver-'));
   const logLines: string[] = [];
   const ctx = createContext({ ...options, dataDir }, { database: ':memory:', log: (l) => logLines.push(l) });
+  return { ctx, dataDir, logLines };
+}
+
+function testServer(ctx: ServerContext, dataDir: string, logLines: string[]): TestServer {
   const handler = createHandler(ctx);
   const users = new Map<PermissionName, number>();
 

@@ -1,4 +1,78 @@
 import type { ServerContext } from '../context';
+import { bodyRecord, fail, validationError } from '../http-helpers';
+import { hashPassword, verifyPassword } from '../passwords';
 import type { Router } from '../router';
+import { issueToken, permissionById } from '../sessions';
 
-export function register(_router: Router, _ctx: ServerContext): void {}
+/** Numeric parts of a version text ("2.0.3-1" → [2, 0, 3]); missing parts count as 0. */
+export function versionParts(version: string): number[] {
+  const core = version.trim().split(/[-+\s]/)[0];
+  return core.split('.').map((p) => (/^\d+$/.test(p) ? Number(p) : Number.NaN));
+}
+
+/** True when version is at least minimum; a missing or unreadable version is below any minimum. */
+export function versionAtLeast(version: string | undefined, minimum: string): boolean {
+  const min = versionParts(minimum);
+  if (!version) return min.every((n) => n === 0);
+  const have = versionParts(version);
+  if (have.some(Number.isNaN)) return false;
+  for (let i = 0; i < Math.max(have.length, min.length); i++) {
+    const a = have[i] ?? 0;
+    const b = min[i] ?? 0;
+    if (a !== b) return a > b;
+  }
+  return true;
+}
+
+interface UserRow {
+  id: number;
+  name: string;
+  email: string;
+  password_hash: string;
+  permission_id: number;
+}
+
+// verified against when the e-mail is unknown, so both refusals take the same time
+let decoyHash: Promise<string> | null = null;
+function decoy(): Promise<string> {
+  decoyHash ??= hashPassword('senha-que-nunca-confere');
+  return decoyHash;
+}
+
+export function register(router: Router, ctx: ServerContext): void {
+  router.post('/api/auth/login', { level: 'public' }, async ({ req, body, db }) => {
+    const minimum = ctx.options.minAppVersion;
+    if (!versionAtLeast(req.headers['app-version'], minimum)) {
+      return fail(426, `Versão do cliente incompatível. Atualize para a versão ${minimum} ou superior.`, {
+        compatible_version: minimum,
+      });
+    }
+    const input = bodyRecord(body);
+    const email = typeof input.email === 'string' ? input.email.trim() : '';
+    const password = typeof input.password === 'string' ? input.password : '';
+    const errors: Record<string, string> = {};
+    if (!email) errors.email = 'Informe o e-mail.';
+    if (!password) errors.password = 'Informe a senha.';
+    if (Object.keys(errors).length) return validationError(errors);
+
+    const user = db
+      .prepare(
+        'SELECT id, name, email, password_hash, permission_id FROM users WHERE email = ? AND active = 1',
+      )
+      .get(email) as UserRow | undefined;
+    const matches = await verifyPassword(password, user?.password_hash ?? (await decoy()));
+    if (!user || !matches) return fail(401, 'E-mail ou senha inválidos');
+
+    const ttl = ctx.options.tokenTtlSeconds;
+    return {
+      status: 200,
+      body: {
+        status: true,
+        access_token: issueToken(db, user.id, ttl),
+        token_type: 'Bearer',
+        expires_in: ttl,
+        user: { name: user.name, email: user.email, permission: permissionById[user.permission_id] },
+      },
+    };
+  });
+}

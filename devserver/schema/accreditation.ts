@@ -62,8 +62,21 @@ CREATE TABLE IF NOT EXISTS print_records (
   id INTEGER PRIMARY KEY,
   distribution_person_id INTEGER NOT NULL REFERENCES distribution_persons(id) ON DELETE CASCADE,
   template_id INTEGER REFERENCES print_templates(id) ON DELETE SET NULL,
+  -- the template's name when printed, so the print report still names a deleted template
+  template_name TEXT,
   ticket_number TEXT,
   user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
   created_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
 );
+`;
+
+/** Codes of the access actions that the gate and the desk record. */
+export const ACCESS_ACTION = { ticket: 'VT', face: 'VF', checkin: 'CK' } as const;
+
+/** Reference rows every database holds, whatever its data. */
+export const accessActionRows = `
+INSERT OR IGNORE INTO access_actions (code, description) VALUES
+  ('${ACCESS_ACTION.ticket}', 'Validação de ticket'),
+  ('${ACCESS_ACTION.face}', 'Validação facial'),
+  ('${ACCESS_ACTION.checkin}', 'Check-in no credenciamento');
 `;

@@ -1,0 +1,321 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Db } from '../db';
+import { createTestServer, type TestServer } from '../testing';
+import { GATE_MESSAGES } from './gate';
+
+let server: TestServer;
+let db: Db;
+const T = { in: 0, out: 0, both: 0, off: 0 };
+
+/** One event; category "Imprensa" is in the gate's group, "Staff" is not. */
+function fixture(db: Db) {
+  const run = (sql: string, ...v: unknown[]) => Number(db.prepare(sql).run(...v).lastInsertRowid);
+  const event = run(
+    "INSERT INTO events (name, startdate, enddate) VALUES ('Congresso', '2026-01-01', '2026-01-03')",
+  );
+  const empresa = run("INSERT INTO empresas (name) VALUES ('Rede Aurora')");
+  const imprensa = run("INSERT INTO categories (code, name, type) VALUES ('IMP', 'Imprensa', 'CREDENCIADO')");
+  const staff = run("INSERT INTO categories (code, name, type) VALUES ('STF', 'Staff', 'COLABORADOR')");
+  const group = run("INSERT INTO category_groups (name) VALUES ('Geral')");
+  run('INSERT INTO category_group_items (category_group_id, category_id) VALUES (?, ?)', group, imprensa);
+  T.in = run(
+    "INSERT INTO terminals (name, pin, category_group_id, direction) VALUES ('Entrada', '1111', ?, 'IN')",
+    group,
+  );
+  T.out = run(
+    "INSERT INTO terminals (name, pin, category_group_id, direction) VALUES ('Saída', '2222', ?, 'OUT')",
+    group,
+  );
+  T.both = run("INSERT INTO terminals (name, pin, direction) VALUES ('Livre', '3333', 'BOTH')");
+  T.off = run("INSERT INTO terminals (name, pin, direction, active) VALUES ('Desligado', '4444', 'BOTH', 0)");
+  const dImprensa = run(
+    'INSERT INTO distributions (event_id, empresa_id, category_id, quantity) VALUES (?, ?, ?, 5)',
+    event,
+    empresa,
+    imprensa,
+  );
+  const dStaff = run(
+    'INSERT INTO distributions (event_id, empresa_id, category_id, quantity) VALUES (?, ?, ?, 5)',
+    event,
+    empresa,
+    staff,
+  );
+  const holder = (
+    name: string,
+    distribution: number,
+    ticket: string,
+    opts: { ticketActive?: number; active?: number } = {},
+  ) => {
+    const person = run(
+      "INSERT INTO persons (fullname, empresa_id, image_path) VALUES (?, ?, 'image/0/1.webp')",
+      name,
+      empresa,
+    );
+    const dp = run(
+      'INSERT INTO distribution_persons (distribution_id, person_id, active) VALUES (?, ?, ?)',
+      distribution,
+      person,
+      opts.active ?? 1,
+    );
+    const t = run(
+      'INSERT INTO tickets (ticket_number, active, person_id) VALUES (?, ?, ?)',
+      ticket,
+      opts.ticketActive ?? 1,
+      person,
+    );
+    run('INSERT INTO distribution_person_tickets (distribution_person_id, ticket_id) VALUES (?, ?)', dp, t);
+  };
+  holder('Ana Souza', dImprensa, 'A100');
+  holder('Bruno Lima', dImprensa, 'A200', { ticketActive: 0 });
+  holder('Camila Reis', dImprensa, 'A300', { active: 0 });
+  holder('Diego Martins', dStaff, 'S100');
+  run("INSERT INTO tickets (ticket_number) VALUES ('L100')");
+}
+
+const pins: Record<keyof typeof T, string> = { in: '1111', out: '2222', both: '3333', off: '4444' };
+
+function validate(terminal: keyof typeof T, ticket: string, remoteAddress = '10.0.0.1') {
+  return server.call('POST', '/api/validation', {
+    body: { terminal_id: T[terminal], pin: pins[terminal], ticket },
+    remoteAddress,
+  });
+}
+
+function passages(ticket: string) {
+  return db
+    .prepare(
+      `SELECT a.spin, a.terminal_id, a.access_date, aa.code FROM accesses a JOIN tickets t ON t.id = a.ticket_id
+       LEFT JOIN access_actions aa ON aa.id = a.access_action_id WHERE t.ticket_number = ? ORDER BY a.id`,
+    )
+    .all(ticket) as { spin: string; terminal_id: number; access_date: string; code: string }[];
+}
+
+function enterBefore(ticket: string, spin: 'IN' | 'OUT') {
+  db.prepare(
+    "INSERT INTO accesses (ticket_id, spin, access_date) SELECT id, ?, '2026-01-01 09:15:00' FROM tickets WHERE ticket_number = ?",
+  ).run(spin, ticket);
+}
+
+beforeEach(() => {
+  server = createTestServer();
+  db = server.ctx.db;
+  fixture(db);
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await server.close();
+});
+
+describe('ticket validation', () => {
+  it.each([
+    { terminal: 'in', ticket: 'X999', before: null, message: GATE_MESSAGES.unknown, spin: null, data: false },
+    {
+      terminal: 'in',
+      ticket: 'A200',
+      before: null,
+      message: GATE_MESSAGES.inactive,
+      spin: null,
+      data: false,
+    },
+    { terminal: 'in', ticket: 'L100', before: null, message: GATE_MESSAGES.notHeld, spin: null, data: false },
+    {
+      terminal: 'in',
+      ticket: 'A300',
+      before: null,
+      message: GATE_MESSAGES.accreditationInactive,
+      spin: null,
+      data: true,
+    },
+    { terminal: 'in', ticket: 'S100', before: null, message: GATE_MESSAGES.category, spin: null, data: true },
+    {
+      terminal: 'both',
+      ticket: 'S100',
+      before: null,
+      message: GATE_MESSAGES.grantedIn,
+      spin: 'IN',
+      data: true,
+    },
+    {
+      terminal: 'in',
+      ticket: 'A100',
+      before: null,
+      message: GATE_MESSAGES.grantedIn,
+      spin: 'IN',
+      data: true,
+    },
+    {
+      terminal: 'in',
+      ticket: 'A100',
+      before: 'OUT',
+      message: GATE_MESSAGES.grantedIn,
+      spin: 'IN',
+      data: true,
+    },
+    {
+      terminal: 'in',
+      ticket: 'A100',
+      before: 'IN',
+      message: GATE_MESSAGES.alreadyInside,
+      spin: null,
+      data: true,
+    },
+    {
+      terminal: 'out',
+      ticket: 'A100',
+      before: null,
+      message: GATE_MESSAGES.notInside,
+      spin: null,
+      data: true,
+    },
+    {
+      terminal: 'out',
+      ticket: 'A100',
+      before: 'OUT',
+      message: GATE_MESSAGES.notInside,
+      spin: null,
+      data: true,
+    },
+    {
+      terminal: 'out',
+      ticket: 'A100',
+      before: 'IN',
+      message: GATE_MESSAGES.grantedOut,
+      spin: 'OUT',
+      data: true,
+    },
+    {
+      terminal: 'both',
+      ticket: 'A100',
+      before: 'IN',
+      message: GATE_MESSAGES.grantedOut,
+      spin: 'OUT',
+      data: true,
+    },
+  ] as const)('$ticket at the $terminal terminal after $before: $message', async (c) => {
+    if (c.before) enterBefore(c.ticket, c.before);
+    const before = passages(c.ticket).length;
+    const res = await validate(c.terminal, c.ticket);
+    expect(res.status).toBe(200);
+    expect(res.json.status).toBe(c.spin !== null);
+    expect(res.json.message).toBe(c.message);
+    expect(res.json.data !== undefined).toBe(c.data);
+    const after = passages(c.ticket);
+    if (c.spin) {
+      expect(after).toHaveLength(before + 1);
+      expect(after.at(-1)).toMatchObject({ spin: c.spin, terminal_id: T[c.terminal], code: 'VT' });
+      expect(after.at(-1)?.access_date).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    } else {
+      expect(after).toHaveLength(before);
+    }
+  });
+
+  it("answers the holder's data with the previous passage as the last access", async () => {
+    enterBefore('A100', 'OUT');
+    const res = await validate('in', '  A100 ');
+    expect(res.json.data).toMatchObject({
+      ticket_number: 'A100',
+      event_name: 'Congresso',
+      person_fullname: 'Ana Souza',
+      empresa_name: 'Rede Aurora',
+      category_name: 'Imprensa',
+      access_date: '2026-01-01 09:15:00',
+      image_url: 'image/0/1.webp',
+    });
+    expect(res.json.data.person_id).toBeGreaterThan(0);
+  });
+
+  it('alternates entry and exit at a terminal for both directions', async () => {
+    const spins = [];
+    for (let i = 0; i < 4; i++) spins.push((await validate('both', 'A100')).json.spin);
+    expect(spins).toEqual(['IN', 'OUT', 'IN', 'OUT']);
+    expect(passages('A100').map((p) => p.spin)).toEqual(['IN', 'OUT', 'IN', 'OUT']);
+  });
+
+  it.each([
+    ['a wrong PIN', { terminal_id: 1, pin: '9999', ticket: 'A100' }],
+    ['an inactive terminal', { terminal_id: 4, pin: '4444', ticket: 'A100' }],
+    ['another terminal’s PIN', { terminal_id: 1, pin: '2222', ticket: 'A100' }],
+    ['no terminal', { pin: '1111', ticket: 'A100' }],
+  ])('refuses %s before looking at the ticket', async (_case, body) => {
+    const res = await server.call('POST', '/api/validation', { body });
+    expect(res.json).toEqual({ status: false, message: GATE_MESSAGES.terminalRefused });
+    expect(passages('A100')).toHaveLength(0);
+  });
+
+  it('refuses a missing ticket code', async () => {
+    const res = await validate('in', '   ');
+    expect(res.json).toEqual({ status: false, message: GATE_MESSAGES.noTicket });
+  });
+});
+
+describe('terminal PIN sign-in', () => {
+  const pinLogin = (pin: unknown, remoteAddress = '10.0.0.9') =>
+    server.call('POST', '/api/validation/login', { body: { pin }, remoteAddress });
+
+  it("answers the active terminal's record", async () => {
+    const res = await pinLogin('2222');
+    expect(res.status).toBe(200);
+    expect(res.json).toMatchObject({
+      status: true,
+      data: { terminal_id: T.out, pin: '2222', name: 'Saída', direction: 'OUT' },
+    });
+  });
+
+  it.each([['9999'], ['4444'], ['111'], [1111], [null]])('refuses PIN %j with status false', async (pin) => {
+    const res = await pinLogin(pin);
+    expect(res.status).toBe(200);
+    expect(res.json).toEqual({ status: false, message: GATE_MESSAGES.pinRefused });
+  });
+
+  it('locks an address out for a minute after five wrong PINs, the right PIN included', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    for (let i = 0; i < 5; i++) expect((await pinLogin('9999')).status).toBe(200);
+    const locked = await pinLogin('1111');
+    expect(locked.status).toBe(429);
+    expect(locked.json.status).toBe(false);
+    expect(locked.json.message).toContain('Aguarde 60 segundos');
+    // validations share the lock, so the PIN cannot be guessed through them instead
+    expect((await validate('in', 'A100', '10.0.0.9')).status).toBe(429);
+    expect((await pinLogin('1111', '10.0.0.10')).json.status).toBe(true);
+    vi.advanceTimersByTime(60_001);
+    expect((await pinLogin('1111')).json.status).toBe(true);
+  });
+
+  it('counts wrong PINs sent with validations and face checks towards the lock', async () => {
+    for (let i = 0; i < 3; i++) {
+      await server.call('POST', '/api/validation', {
+        body: { terminal_id: T.in, pin: '0000', ticket: 'A100' },
+        remoteAddress: '10.0.0.9',
+      });
+    }
+    for (let i = 0; i < 2; i++) {
+      await server.call('POST', '/api/validation/face', {
+        body: { terminal_id: T.in, pin: '0000', image: 'x' },
+        remoteAddress: '10.0.0.9',
+      });
+    }
+    expect((await pinLogin('1111')).status).toBe(429);
+  });
+
+  it('forgets earlier failures after a right PIN', async () => {
+    for (let i = 0; i < 4; i++) await pinLogin('9999');
+    expect((await pinLogin('1111')).json.status).toBe(true);
+    for (let i = 0; i < 4; i++) await pinLogin('9999');
+    expect((await pinLogin('1111')).json.status).toBe(true);
+  });
+});
+
+describe('face validation', () => {
+  it('checks the terminal and answers a clear refusal, recording nothing', async () => {
+    const res = await server.call('POST', '/api/validation/face', {
+      body: { terminal_id: T.in, pin: '1111', image: 'data:image/jpeg;base64,AAAA' },
+    });
+    expect(res.status).toBe(200);
+    expect(res.json).toEqual({ status: false, message: GATE_MESSAGES.noFace });
+    const wrong = await server.call('POST', '/api/validation/face', {
+      body: { terminal_id: T.in, pin: '1112' },
+    });
+    expect(wrong.json.message).toBe(GATE_MESSAGES.terminalRefused);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM accesses').get()).toEqual({ n: 0 });
+  });
+});

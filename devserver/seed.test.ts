@@ -1,0 +1,117 @@
+import { statSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readCredentials, seedIfEmpty } from './seed';
+import { createTestServer, type TestServer } from './testing';
+
+let server: TestServer;
+
+beforeEach(() => {
+  server = createTestServer();
+});
+afterEach(async () => {
+  await server.close();
+});
+
+const count = (sql: string, ...v: unknown[]) => (server.ctx.db.prepare(sql).get(...v) as { n: number }).n;
+
+describe('first-start demo data', () => {
+  it('makes the administrator from the environment and random users and PINs, written once to a private file', async () => {
+    const made = await seedIfEmpty(server.ctx, {
+      ZELKOR_ADMIN_EMAIL: 'chefe@zelkor.test',
+      ZELKOR_ADMIN_PASSWORD: ' senha com espaço ',
+    });
+    expect(made?.admin).toMatchObject({ email: 'chefe@zelkor.test', password: ' senha com espaço ' });
+    expect(statSync(server.ctx.paths.credentialsFile).mode & 0o777).toBe(0o600);
+    const read = readCredentials(server.ctx.paths.dataDir);
+    expect(read.admin.password).toBe(' senha com espaço ');
+    expect(read.editor.password).toMatch(/^[A-Za-z0-9]{14}$/);
+    expect(read.viewer.password).not.toBe(read.editor.password);
+    expect(read.terminals.map((t) => t.direction).sort()).toEqual(['BOTH', 'BOTH', 'IN', 'OUT']);
+    expect(new Set(read.terminals.map((t) => t.pin)).size).toBe(4);
+    for (const t of read.terminals) expect(t.pin).toMatch(/^\d{4}$/);
+
+    const hashes = server.ctx.db.prepare('SELECT password_hash FROM users').all() as {
+      password_hash: string;
+    }[];
+    for (const { password_hash } of hashes) {
+      expect(password_hash).toMatch(/^scrypt\$/);
+      expect(password_hash).not.toContain(read.editor.password);
+    }
+    expect(await seedIfEmpty(server.ctx, {})).toBeNull();
+    expect(count('SELECT COUNT(*) AS n FROM users')).toBe(3);
+  });
+
+  it.each([
+    { ZELKOR_ADMIN_PASSWORD: 'com\ttab' },
+    { ZELKOR_ADMIN_PASSWORD: 'duas\nlinhas' },
+    { ZELKOR_ADMIN_EMAIL: 'a@b.c\r' },
+  ])('refuses an administrator setting that would break the credentials file: %j', async (env) => {
+    await expect(seedIfEmpty(server.ctx, env)).rejects.toThrow(/não pode conter/);
+    expect(count('SELECT COUNT(*) AS n FROM users')).toBe(0);
+  });
+
+  it('gives every screen something to show', async () => {
+    await seedIfEmpty(server.ctx, {});
+    expect(
+      count(
+        "SELECT COUNT(*) AS n FROM events WHERE active = 1 AND startdate <= date('now', 'localtime') AND enddate >= date('now', 'localtime')",
+      ),
+    ).toBe(1);
+    expect(count('SELECT COUNT(DISTINCT type) AS n FROM categories')).toBe(3);
+    expect(count('SELECT COUNT(*) AS n FROM category_group_items')).toBeGreaterThan(0);
+    expect(count('SELECT COUNT(*) AS n FROM empresas')).toBeGreaterThan(1);
+    expect(count('SELECT COUNT(*) AS n FROM persons')).toBeGreaterThan(5);
+    expect(
+      count(
+        `SELECT COUNT(*) AS n FROM distributions d
+          WHERE d.quantity > (SELECT COUNT(*) FROM distribution_persons dp WHERE dp.distribution_id = d.id)
+            AND EXISTS (SELECT 1 FROM distribution_persons dp WHERE dp.distribution_id = d.id)`,
+      ),
+    ).toBeGreaterThan(0);
+    expect(count('SELECT COUNT(*) AS n FROM distribution_person_tickets')).toBeGreaterThan(0);
+    expect(
+      count(
+        `SELECT COUNT(*) AS n FROM tickets t WHERE t.batch_id IS NOT NULL
+          AND NOT EXISTS (SELECT 1 FROM distribution_person_tickets x WHERE x.ticket_id = t.id)`,
+      ),
+    ).toBeGreaterThan(0);
+    expect(
+      count("SELECT COUNT(*) AS n FROM accesses WHERE access_date <= datetime('now', 'localtime')"),
+    ).toBeGreaterThan(0);
+    expect(
+      (server.ctx.db.prepare('SELECT name FROM params ORDER BY name').all() as { name: string }[]).map(
+        (p) => p.name,
+      ),
+    ).toEqual([
+      'CHEKIN_ONSCREEN',
+      'FOTO_FACE_DETECT',
+      'TERMINAL_DEFAULT',
+      'TICKET_AUTO',
+      'TICKET_ONDEMAND',
+      'TICKET_ONDEMAND_SZ',
+    ]);
+    const page = server.ctx.db.prepare('SELECT svg FROM template_pages').get() as { svg: string };
+    expect(JSON.parse(page.svg).elements.length).toBeGreaterThan(0);
+    expect(count('SELECT COUNT(*) AS n FROM template_categories')).toBeGreaterThan(0);
+  });
+
+  it('lets each demo account and terminal sign in', async () => {
+    await seedIfEmpty(server.ctx, {});
+    const c = readCredentials(server.ctx.paths.dataDir);
+    for (const [user, permission] of [
+      [c.admin, 'MASTER'],
+      [c.editor, 'EDITOR'],
+      [c.viewer, 'VIEW'],
+    ] as const) {
+      const res = await server.call('POST', '/api/auth/login', {
+        body: { email: user.email, password: user.password },
+        headers: { 'app-version': '2.0.3' },
+      });
+      expect(res.json.user?.permission).toBe(permission);
+    }
+    for (const t of c.terminals) {
+      const res = await server.call('POST', '/api/validation/login', { body: { pin: t.pin } });
+      expect(res.json.data).toMatchObject({ name: t.name, direction: t.direction });
+    }
+  });
+});
