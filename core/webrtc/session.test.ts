@@ -141,7 +141,11 @@ describe('negotiation', () => {
 
   it('hands the peer an empty list when the broker gives no ICE server list', async () => {
     const h = harness();
-    h.broker.connectImpl = async () => ({ zelkor_id: 'ZK-1', temporary_authorization: 'temp-auth', ice_servers: 'x' });
+    h.broker.connectImpl = async () => ({
+      zelkor_id: 'ZK-1',
+      temporary_authorization: 'temp-auth',
+      ice_servers: 'x',
+    });
     void h.session.ensureConnected();
     await flush();
     expect(h.pc.iceServers).toEqual([]);
@@ -156,17 +160,36 @@ describe('negotiation', () => {
   });
 
   it.each([
-    ['the broker connect', (h: Harness) => (h.broker.connectImpl = () => Promise.reject(new BrokerError('Código de busca inexistente', 404))), 'Código de busca inexistente'],
-    ['the offer post', (h: Harness) => (h.broker.postImpl = () => Promise.reject(new BrokerError('Zelkor offline. Tente novamente em instantes.', 503))), 'Zelkor offline. Tente novamente em instantes.'],
-    ['creating the offer', (h: Harness) => h.onPeer((pc) => (pc.createOfferImpl = () => Promise.reject(new Error('platform refused')))), 'platform refused'],
-  ])('a failure of %s reaches the callers unchanged and leaves nothing running', async (_name, breakIt, message) => {
-    const h = harness();
-    breakIt(h);
-    await expect(h.session.ensureConnected()).rejects.toThrow(message);
-    expect(h.session.getState()).toBe('disconnected');
-    expect(vi.getTimerCount()).toBe(0);
-    if (h.pc) expect(h.pc.closed).toBe(true);
-  });
+    [
+      'the broker connect',
+      (h: Harness) =>
+        (h.broker.connectImpl = () => Promise.reject(new BrokerError('Código de busca inexistente', 404))),
+      'Código de busca inexistente',
+    ],
+    [
+      'the offer post',
+      (h: Harness) =>
+        (h.broker.postImpl = () =>
+          Promise.reject(new BrokerError('Zelkor offline. Tente novamente em instantes.', 503))),
+      'Zelkor offline. Tente novamente em instantes.',
+    ],
+    [
+      'creating the offer',
+      (h: Harness) =>
+        h.onPeer((pc) => (pc.createOfferImpl = () => Promise.reject(new Error('platform refused')))),
+      'platform refused',
+    ],
+  ])(
+    'a failure of %s reaches the callers unchanged and leaves nothing running',
+    async (_name, breakIt, message) => {
+      const h = harness();
+      breakIt(h);
+      await expect(h.session.ensureConnected()).rejects.toThrow(message);
+      expect(h.session.getState()).toBe('disconnected');
+      expect(vi.getTimerCount()).toBe(0);
+      if (h.pc) expect(h.pc.closed).toBe(true);
+    },
+  );
 
   it('posts candidates gathered before the offer after it, one at a time in order; later ones at once', async () => {
     const h = harness();
@@ -174,7 +197,8 @@ describe('negotiation', () => {
     const firstCandidateAccepted = deferred<unknown>();
     h.broker.postImpl = (message) => {
       if (message.message_type === 'offer') return offerAccepted.promise;
-      if ((message.payload as { candidate: string }).candidate === 'c1') return firstCandidateAccepted.promise;
+      if ((message.payload as { candidate: string }).candidate === 'c1')
+        return firstCandidateAccepted.promise;
       return Promise.resolve({});
     };
     void h.session.ensureConnected();
@@ -184,7 +208,9 @@ describe('negotiation', () => {
     h.pc.gather(null);
     offerAccepted.resolve({});
     await flush();
-    expect(h.broker.postsOf('ice-candidate').map((m) => (m.payload as { candidate: string }).candidate)).toEqual(['c1']);
+    expect(
+      h.broker.postsOf('ice-candidate').map((m) => (m.payload as { candidate: string }).candidate),
+    ).toEqual(['c1']);
     expect(h.broker.polls).toBe(0);
     h.pc.gather('c3');
     firstCandidateAccepted.resolve({});
@@ -203,7 +229,9 @@ describe('negotiation', () => {
   it('fails on a refused queued candidate but only logs a refused later one', async () => {
     const refuseCandidates = (h: Harness) => {
       h.broker.postImpl = (message) =>
-        message.message_type === 'offer' ? Promise.resolve({}) : Promise.reject(new BrokerError('Não autorizado', 401));
+        message.message_type === 'offer'
+          ? Promise.resolve({})
+          : Promise.reject(new BrokerError('Não autorizado', 401));
     };
     const queued = harness();
     const offerAccepted = deferred<unknown>();
@@ -260,9 +288,13 @@ describe('disconnect', () => {
     expect(old.error?.message).toBe('Conexão WebRTC substituída');
     expect(h.session.getState()).toBe('connecting');
     expect(h.peers).toHaveLength(1);
+    const joined = track(h.session.ensureConnected());
+    await flush();
+    expect(h.broker.connects).toHaveLength(2);
     h.pc.channel.open();
     await flush();
     expect(fresh.value).toBe(h.session);
+    expect(joined.value).toBe(h.session);
     expect(h.session.isReady()).toBe(true);
   });
 
@@ -323,9 +355,17 @@ describe('signalling messages from the server', () => {
   });
 
   it.each([
-    ['the answer in a payload', { message_type: 'answer', payload: { type: 'answer', sdp: 's1' } }, { type: 'answer', sdp: 's1' }],
+    [
+      'the answer in a payload',
+      { message_type: 'answer', payload: { type: 'answer', sdp: 's1' } },
+      { type: 'answer', sdp: 's1' },
+    ],
     ['a bare answer with its kind in type', { type: 'answer', sdp: 's2' }, { type: 'answer', sdp: 's2' }],
-    ['an answer nested one payload deeper', { message_type: 'answer', payload: { payload: { sdp: 's3' } } }, { type: 'answer', sdp: 's3' }],
+    [
+      'an answer nested one payload deeper',
+      { message_type: 'answer', payload: { payload: { sdp: 's3' } } },
+      { type: 'answer', sdp: 's3' },
+    ],
   ])('reads %s', async (_name, message, description) => {
     const h = harness();
     h.broker.inbox.push(message);
@@ -337,7 +377,11 @@ describe('signalling messages from the server', () => {
   it.each([
     ['in a payload', { message_type: 'ice-candidate', payload: { candidate: 'a', sdpMid: '0' } }, ['a']],
     ['bare, with its kind in type', { type: 'ice-candidate', candidate: 'b', sdpMLineIndex: 0 }, ['b']],
-    ['nested one payload deeper', { message_type: 'ice-candidate', payload: { payload: { candidate: 'c' } } }, ['c']],
+    [
+      'nested one payload deeper',
+      { message_type: 'ice-candidate', payload: { payload: { candidate: 'c' } } },
+      ['c'],
+    ],
     ['as an end-of-candidates marker', { message_type: 'ice-candidate', payload: { candidate: '' } }, []],
     ['of an unknown kind', { message_type: 'bye', payload: { candidate: 'd' } }, []],
   ])('reads a candidate %s', async (_name, message, added) => {
@@ -429,9 +473,7 @@ describe('handshake time-out', () => {
     const h = harness();
     void h.session.ensureConnected().catch(() => {});
     await vi.advanceTimersByTimeAsync(30000);
-    const late = h.pc;
-    late.channels[0].readyState = 'connecting';
-    late.channels[0].onopen?.(new Event('open'));
+    h.pc.channel.open();
     expect(h.session.getState()).toBe('disconnected');
     expect(h.session.getApiClient()).toBeNull();
   });
@@ -440,25 +482,36 @@ describe('handshake time-out', () => {
 describe('loss of the open channel', () => {
   it.each([
     ['the channel closes', (pc: FakePeerConnection) => pc.channel.close(), 'DataChannel fechado'],
-    ['the connection fails', (pc: FakePeerConnection) => pc.setConnectionState('failed'), 'PeerConnection failed'],
-    ['the connection closes', (pc: FakePeerConnection) => pc.setConnectionState('closed'), 'PeerConnection closed'],
-  ])('when %s, pending requests fail at once and the next request renegotiates', async (_name, lose, message) => {
-    const h = harness();
-    const client = await connect(h);
-    const pending = [track(client.request({ path: '/api/a' })), track(client.request({ path: '/api/b' }))];
-    lose(h.pc);
-    await flush();
-    expect(pending.map((p) => p.error?.message)).toEqual([message, message]);
-    expect(h.session.getState()).toBe('disconnected');
-    expect(h.session.isReady()).toBe(false);
-    expect(h.session.getApiClient()).toBeNull();
-    expect(vi.getTimerCount()).toBe(0);
+    [
+      'the connection fails',
+      (pc: FakePeerConnection) => pc.setConnectionState('failed'),
+      'PeerConnection failed',
+    ],
+    [
+      'the connection closes',
+      (pc: FakePeerConnection) => pc.setConnectionState('closed'),
+      'PeerConnection closed',
+    ],
+  ])(
+    'when %s, pending requests fail at once and the next request renegotiates',
+    async (_name, lose, message) => {
+      const h = harness();
+      const client = await connect(h);
+      const pending = [track(client.request({ path: '/api/a' })), track(client.request({ path: '/api/b' }))];
+      lose(h.pc);
+      await flush();
+      expect(pending.map((p) => p.error?.message)).toEqual([message, message]);
+      expect(h.session.getState()).toBe('disconnected');
+      expect(h.session.isReady()).toBe(false);
+      expect(h.session.getApiClient()).toBeNull();
+      expect(vi.getTimerCount()).toBe(0);
 
-    const next = await connect(h);
-    expect(h.states).toEqual(['connecting', 'connected', 'disconnected', 'reconnecting', 'connected']);
-    void next.request({ path: '/api/a' });
-    expect(h.pc.channel.sentEnvelopes()[0].id).toBe('REQ-000001');
-  });
+      const next = await connect(h);
+      expect(h.states).toEqual(['connecting', 'connected', 'disconnected', 'reconnecting', 'connected']);
+      void next.request({ path: '/api/a' });
+      expect(h.pc.channel.sentEnvelopes()[0].id).toBe('REQ-000001');
+    },
+  );
 
   it('lets pending requests complete when the connection drops to disconnected and recovers', async () => {
     const h = harness();
