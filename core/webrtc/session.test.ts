@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import type { SignalingMessage } from './broker-client';
 import { BrokerError } from './errors';
 import { deferred, FakeBroker, FakePeerConnection, flush } from './fake-peer';
@@ -76,7 +76,7 @@ async function connect(h: Harness) {
   return h.session.getApiClient()!;
 }
 
-let warn: ReturnType<typeof vi.spyOn>;
+let warn: MockInstance<typeof console.warn>;
 
 beforeEach(() => {
   vi.useFakeTimers();
