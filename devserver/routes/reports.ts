@@ -1,4 +1,337 @@
 import type { ServerContext } from '../context';
+import type { Db } from '../db';
+import {
+  csv,
+  csvLine,
+  idOf,
+  likePattern,
+  localDate,
+  notFound,
+  ok,
+  paginate,
+  validationError,
+} from '../http-helpers';
 import type { Router } from '../router';
 
-export function register(_router: Router, _ctx: ServerContext): void {}
+type Filter =
+  | { kind: 'id'; key: string; column: string }
+  | { kind: 'spin'; key: string; column: string }
+  | { kind: 'dateFrom' | 'dateTo'; key: string; column: string }
+  | { kind: 'search'; key: string; columns: string[] };
+
+interface Report {
+  /** SELECT ... FROM ... with a {where} marker where the filters go. */
+  sql: string;
+  order: string;
+  filters: Filter[];
+  csvName: string;
+  csvColumns: Array<[heading: string, field: string]>;
+}
+
+const DATE_PATTERN = /^\d{4}-\d{2}-\d{2}$/;
+// one download holds the whole filtered report, up to this many rows
+const CSV_MAX_ROWS = 100000;
+
+/** WHERE text and named values for the filters present in the query, or the field errors. */
+function buildWhere(
+  filters: Filter[],
+  query: URLSearchParams,
+): { where: string; params: Record<string, unknown> } | { errors: Record<string, string> } {
+  const clauses: string[] = [];
+  const params: Record<string, unknown> = {};
+  const errors: Record<string, string> = {};
+  for (const filter of filters) {
+    const raw = query.get(filter.key)?.trim() ?? '';
+    if (raw === '') continue;
+    if (filter.kind === 'id') {
+      const id = idOf(raw);
+      if (id === null) errors[filter.key] = 'Valor inválido';
+      else {
+        clauses.push(`${filter.column} = @${filter.key}`);
+        params[filter.key] = id;
+      }
+    } else if (filter.kind === 'spin') {
+      const spin = raw.toUpperCase();
+      if (spin !== 'IN' && spin !== 'OUT') errors[filter.key] = 'Direção deve ser IN ou OUT';
+      else {
+        clauses.push(`${filter.column} = @${filter.key}`);
+        params[filter.key] = spin;
+      }
+    } else if (filter.kind === 'dateFrom' || filter.kind === 'dateTo') {
+      if (!DATE_PATTERN.test(raw) || Number.isNaN(Date.parse(raw))) errors[filter.key] = 'Data inválida';
+      else {
+        clauses.push(`date(${filter.column}) ${filter.kind === 'dateFrom' ? '>=' : '<='} @${filter.key}`);
+        params[filter.key] = raw;
+      }
+    } else if (filter.kind === 'search') {
+      params[filter.key] = likePattern(raw);
+      clauses.push(`(${filter.columns.map((c) => `${c} LIKE @${filter.key} ESCAPE '\\'`).join(' OR ')})`);
+    }
+  }
+  if (Object.keys(errors).length > 0) return { errors };
+  return { where: clauses.length ? `WHERE ${clauses.join(' AND ')}` : '', params };
+}
+
+const ACCESS_FROM = `
+  FROM accesses a
+  JOIN tickets t ON t.id = a.ticket_id
+  LEFT JOIN events e ON e.id = a.event_id
+  LEFT JOIN distribution_persons dp ON dp.id = a.distribution_person_id
+  LEFT JOIN distributions d ON d.id = dp.distribution_id
+  LEFT JOIN persons p ON p.id = COALESCE(dp.person_id, t.person_id)
+  LEFT JOIN empresas em ON em.id = d.empresa_id
+  LEFT JOIN categories c ON c.id = COALESCE(d.category_id, t.category_id)
+  LEFT JOIN terminals te ON te.id = a.terminal_id
+  LEFT JOIN access_actions aa ON aa.id = a.access_action_id`;
+
+const ACCESS_FILTERS: Filter[] = [
+  { kind: 'id', key: 'event_id', column: 'a.event_id' },
+  { kind: 'id', key: 'empresa_id', column: 'd.empresa_id' },
+  { kind: 'id', key: 'category_id', column: 'c.id' },
+];
+const ACCESS_DATES: Filter[] = [
+  { kind: 'dateFrom', key: 'date_start', column: 'a.access_date' },
+  { kind: 'dateTo', key: 'date_end', column: 'a.access_date' },
+];
+const ACCESS_SEARCH: Filter = { kind: 'search', key: 'search', columns: ['t.ticket_number', 'p.fullname'] };
+
+const analysis: Report = {
+  sql: `SELECT a.id, t.ticket_number, e.name AS event_name, p.fullname AS person_name, em.name AS empresa_name,
+          te.name AS terminal_name, c.name AS category_name, a.spin, a.access_date,
+          aa.description AS access_action_name
+        ${ACCESS_FROM} {where}`,
+  order: 'ORDER BY a.access_date DESC, a.id DESC',
+  filters: [
+    ...ACCESS_FILTERS,
+    { kind: 'id', key: 'access_action_id', column: 'a.access_action_id' },
+    { kind: 'id', key: 'terminal_id', column: 'a.terminal_id' },
+    { kind: 'spin', key: 'spin', column: 'a.spin' },
+    ...ACCESS_DATES,
+    ACCESS_SEARCH,
+  ],
+  csvName: 'relatorio_analitico',
+  csvColumns: [
+    ['ID', 'id'],
+    ['Ticket', 'ticket_number'],
+    ['Evento', 'event_name'],
+    ['Credenciado', 'person_name'],
+    ['Empresa', 'empresa_name'],
+    ['Terminal', 'terminal_name'],
+    ['Categoria', 'category_name'],
+    ['Direção', 'spin'],
+    ['Data de Derare', 'access_date'],
+    ['Ação', 'access_action_name'],
+  ],
+};
+
+// one row per ticket and event: its first entry and its last exit within the filters
+const summary: Report = {
+  sql: `SELECT t.ticket_number, e.name AS event_name, p.fullname AS person_name, em.name AS empresa_name,
+          c.name AS category_name,
+          MIN(CASE WHEN a.spin = 'IN' THEN a.access_date END) AS access_in,
+          MAX(CASE WHEN a.spin = 'OUT' THEN a.access_date END) AS access_out,
+          MAX(a.access_date) AS last_access
+        ${ACCESS_FROM} {where}
+        GROUP BY a.ticket_id, a.event_id`,
+  order: 'ORDER BY last_access DESC, t.ticket_number',
+  filters: [...ACCESS_FILTERS, ...ACCESS_DATES, ACCESS_SEARCH],
+  csvName: 'relatorio_sintetico',
+  csvColumns: [
+    ['Ticket', 'ticket_number'],
+    ['Evento', 'event_name'],
+    ['Credenciado', 'person_name'],
+    ['Empresa', 'empresa_name'],
+    ['Categoria', 'category_name'],
+    ['Entrada', 'access_in'],
+    ['Saída', 'access_out'],
+  ],
+};
+
+const prints: Report = {
+  sql: `SELECT pr.id, pr.ticket_number, e.name AS event_name, p.fullname AS person_name, em.name AS empresa_name,
+          c.name AS category_name, u.name AS username, COALESCE(pt.name, pr.template_name) AS template,
+          pr.created_at
+        FROM print_records pr
+        JOIN distribution_persons dp ON dp.id = pr.distribution_person_id
+        JOIN distributions d ON d.id = dp.distribution_id
+        LEFT JOIN events e ON e.id = d.event_id
+        LEFT JOIN persons p ON p.id = dp.person_id
+        LEFT JOIN empresas em ON em.id = d.empresa_id
+        LEFT JOIN categories c ON c.id = d.category_id
+        LEFT JOIN users u ON u.id = pr.user_id
+        LEFT JOIN print_templates pt ON pt.id = pr.template_id
+        {where}`,
+  order: 'ORDER BY pr.created_at DESC, pr.id DESC',
+  filters: [
+    { kind: 'id', key: 'event_id', column: 'd.event_id' },
+    { kind: 'id', key: 'empresa_id', column: 'd.empresa_id' },
+    { kind: 'id', key: 'category_id', column: 'd.category_id' },
+    { kind: 'id', key: 'template_id', column: 'pr.template_id' },
+    { kind: 'dateFrom', key: 'date_start', column: 'pr.created_at' },
+    { kind: 'dateTo', key: 'date_end', column: 'pr.created_at' },
+    {
+      kind: 'search',
+      key: 'search',
+      columns: ['pr.ticket_number', 'p.fullname', 'u.name', 'COALESCE(pt.name, pr.template_name)'],
+    },
+  ],
+  csvName: 'relatorio_impressoes',
+  csvColumns: [
+    ['ID', 'id'],
+    ['Ticket', 'ticket_number'],
+    ['Evento', 'event_name'],
+    ['Credenciado', 'person_name'],
+    ['Empresa', 'empresa_name'],
+    ['Categoria', 'category_name'],
+    ['Usuário', 'username'],
+    ['Template', 'template'],
+    ['Impresso em', 'created_at'],
+  ],
+};
+
+function reportSql(report: Report, where: string): string {
+  return `${report.sql.replace('{where}', where)} ${report.order}`;
+}
+
+function registerReport(router: Router, path: string, report: Report): void {
+  router.get(path, { level: 'VIEW' }, ({ db, query }) => {
+    const built = buildWhere(report.filters, query);
+    if ('errors' in built) return validationError(built.errors);
+    const page = paginate(
+      db,
+      reportSql(report, built.where),
+      built.params,
+      query.get('page'),
+      query.get('perPage'),
+    );
+    return ok(page.data, { pagination: page.pagination });
+  });
+
+  router.get(`${path}/csv`, { level: 'VIEW' }, ({ db, query }) => {
+    const built = buildWhere(report.filters, query);
+    if ('errors' in built) return validationError(built.errors);
+    const rows = db
+      .prepare(`${reportSql(report, built.where)} LIMIT ${CSV_MAX_ROWS}`)
+      .all(built.params) as Array<Record<string, unknown>>;
+    const lines = [
+      csvLine(report.csvColumns.map(([heading]) => heading)),
+      ...rows.map((row) => csvLine(report.csvColumns.map(([, field]) => row[field]))),
+    ];
+    // the byte-order mark lets spreadsheets read the accents as UTF-8
+    return csv(`${report.csvName}_${localDate()}.csv`, `\uFEFF${lines.join('\r\n')}\r\n`);
+  });
+}
+
+function findEvent(db: Db, value: string): { id: number } | null {
+  const id = idOf(value);
+  if (id === null) return null;
+  return (db.prepare('SELECT id FROM events WHERE id = ?').get(id) as { id: number } | undefined) ?? null;
+}
+
+const EVENT_NOT_FOUND = 'Evento não encontrado';
+
+/** An event's totals: tickets are those held by its accreditations, and each counts once per direction. */
+export function accessReview(db: Db, eventId: number) {
+  const totals = db
+    .prepare(
+      `SELECT
+         (SELECT COUNT(DISTINCT d.empresa_id) FROM distributions d WHERE d.event_id = @event) AS total_empresas,
+         (SELECT COUNT(*) FROM distribution_person_tickets dpt
+            JOIN distribution_persons dp ON dp.id = dpt.distribution_person_id
+            JOIN distributions d ON d.id = dp.distribution_id WHERE d.event_id = @event) AS total_tickets,
+         (SELECT COUNT(DISTINCT ticket_id) FROM accesses WHERE event_id = @event AND spin = 'IN') AS total_checkin,
+         (SELECT COUNT(DISTINCT ticket_id) FROM accesses WHERE event_id = @event AND spin = 'OUT') AS total_checkout,
+         (SELECT COUNT(*) FROM (SELECT ticket_id FROM accesses WHERE event_id = @event
+            GROUP BY ticket_id HAVING SUM(spin = 'IN') > 0 AND SUM(spin = 'OUT') > 0)) AS total_realizado`,
+    )
+    .get({ event: eventId }) as Record<string, number>;
+  const empresas = db
+    .prepare(
+      `SELECT em.id, em.name,
+         COUNT(DISTINCT CASE WHEN a.spin = 'IN' THEN a.ticket_id END) AS entradas,
+         COUNT(DISTINCT CASE WHEN a.spin = 'OUT' THEN a.ticket_id END) AS saidas
+       FROM empresas em
+       JOIN distributions d ON d.empresa_id = em.id AND d.event_id = @event
+       LEFT JOIN distribution_persons dp ON dp.distribution_id = d.id
+       LEFT JOIN accesses a ON a.distribution_person_id = dp.id AND a.event_id = @event
+       GROUP BY em.id ORDER BY em.name COLLATE NOCASE, em.id`,
+    )
+    .all({ event: eventId }) as Array<{ id: number; name: string; entradas: number; saidas: number }>;
+  const realizadas = db.prepare(
+    `SELECT COUNT(*) AS n FROM (SELECT a.ticket_id FROM accesses a
+       JOIN distribution_persons dp ON dp.id = a.distribution_person_id
+       JOIN distributions d ON d.id = dp.distribution_id
+       WHERE a.event_id = @event AND d.empresa_id = @empresa
+       GROUP BY a.ticket_id HAVING SUM(a.spin = 'IN') > 0 AND SUM(a.spin = 'OUT') > 0)`,
+  );
+  return {
+    event_id: eventId,
+    ...totals,
+    empresas: empresas.map((em) => ({
+      ...em,
+      realizadas: (realizadas.get({ event: eventId, empresa: em.id }) as { n: number }).n,
+    })),
+  };
+}
+
+export function register(router: Router, _ctx: ServerContext): void {
+  registerReport(router, '/api/report/access/analysis', analysis);
+  registerReport(router, '/api/report/access/summary', summary);
+  registerReport(router, '/api/report/print/analysis', prints);
+
+  router.get('/api/report/access/review/:eventId', { level: 'VIEW' }, ({ db, params }) => {
+    const event = findEvent(db, params.eventId);
+    return event ? ok(accessReview(db, event.id)) : notFound(EVENT_NOT_FOUND);
+  });
+
+  router.get('/api/report/access/h2h/:eventId', { level: 'VIEW' }, ({ db, params }) => {
+    const event = findEvent(db, params.eventId);
+    if (!event) return notFound(EVENT_NOT_FOUND);
+    return ok(
+      db
+        .prepare(
+          `SELECT substr(access_date, 1, 10) AS dataderare, CAST(substr(access_date, 12, 2) AS INTEGER) AS horaderare,
+             COUNT(*) AS quantidade
+           FROM accesses WHERE event_id = ? GROUP BY dataderare, horaderare ORDER BY dataderare, horaderare`,
+        )
+        .all(event.id),
+    );
+  });
+
+  // the categories of the event's distributions, and of any ticket that passed at it
+  router.get('/api/report/access/resume/:eventId', { level: 'VIEW' }, ({ db, params }) => {
+    const event = findEvent(db, params.eventId);
+    if (!event) return notFound(EVENT_NOT_FOUND);
+    return ok(
+      db
+        .prepare(
+          `WITH cats AS (
+             SELECT category_id AS id FROM distributions WHERE event_id = @event
+             UNION
+             SELECT COALESCE(d.category_id, t.category_id) FROM accesses a
+               JOIN tickets t ON t.id = a.ticket_id
+               LEFT JOIN distribution_persons dp ON dp.id = a.distribution_person_id
+               LEFT JOIN distributions d ON d.id = dp.distribution_id
+             WHERE a.event_id = @event
+           )
+           SELECT c.id AS category_id, c.name AS category_name,
+             (SELECT COUNT(*) FROM tickets t WHERE t.category_id = c.id AND t.active = 1) AS tickets,
+             (SELECT COALESCE(SUM(d.quantity), 0) FROM distributions d
+                WHERE d.event_id = @event AND d.category_id = c.id) AS distribuidos,
+             (SELECT COUNT(*) FROM distribution_persons dp JOIN distributions d ON d.id = dp.distribution_id
+                WHERE d.event_id = @event AND d.category_id = c.id) AS credenciados,
+             (SELECT COUNT(*) FROM distribution_person_tickets dpt
+                JOIN distribution_persons dp ON dp.id = dpt.distribution_person_id
+                JOIN distributions d ON d.id = dp.distribution_id
+                WHERE d.event_id = @event AND d.category_id = c.id) AS associados,
+             (SELECT COUNT(*) FROM accesses a JOIN tickets t ON t.id = a.ticket_id
+                LEFT JOIN distribution_persons dp ON dp.id = a.distribution_person_id
+                LEFT JOIN distributions d ON d.id = dp.distribution_id
+                WHERE a.event_id = @event AND COALESCE(d.category_id, t.category_id) = c.id) AS derares
+           FROM cats JOIN categories c ON c.id = cats.id
+           ORDER BY c.name COLLATE NOCASE, c.id`,
+        )
+        .all({ event: event.id }),
+    );
+  });
+}

@@ -31,6 +31,10 @@ CREATE TABLE IF NOT EXISTS service_history (
   action TEXT NOT NULL,
   status TEXT NOT NULL,
   message TEXT,
+  -- a run of a service, from its start to its stop or failure; stopped_at is null while it runs
+  started_at TEXT,
+  stopped_at TEXT,
+  execution_count INTEGER NOT NULL DEFAULT 0,
   duration_ms INTEGER,
   created_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
 );
