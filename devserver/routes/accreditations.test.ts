@@ -1,0 +1,491 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestServer, type TestServer } from '../testing';
+
+let server: TestServer;
+let editor: string;
+const ids = {
+  event: 0,
+  empresa: 0,
+  category: 0,
+  otherCategory: 0,
+  distribution: 0,
+  batch: 0,
+};
+
+function insert(sql: string, ...values: unknown[]): number {
+  return Number(server.ctx.db.prepare(sql).run(...values).lastInsertRowid);
+}
+
+function ticket(number: string, over: { category?: number; active?: number } = {}): number {
+  return insert(
+    'INSERT INTO tickets (ticket_number, category_id, batch_id, active) VALUES (?, ?, ?, ?)',
+    number,
+    over.category ?? ids.category,
+    ids.batch,
+    over.active ?? 1,
+  );
+}
+
+async function associate(person: Record<string, unknown>, distributionId = ids.distribution) {
+  return server.call('POST', '/api/distribution-persons/associate', {
+    token: editor,
+    body: { distribution_id: distributionId, person },
+  });
+}
+
+async function newAccreditation(fullname: string, documentFiscalId: string | null = null): Promise<number> {
+  const res = await associate({ fullname, documentFiscalId });
+  expect(res.status).toBe(201);
+  return res.json.data.distribution_person_id;
+}
+
+beforeEach(async () => {
+  server = createTestServer();
+  editor = await server.tokenFor('EDITOR');
+  ids.event = insert("INSERT INTO events (name) VALUES ('Feira Norte')");
+  ids.empresa = insert("INSERT INTO empresas (name) VALUES ('Acme')");
+  ids.category = insert("INSERT INTO categories (name, type) VALUES ('Expositor', 'CREDENCIADO')");
+  ids.otherCategory = insert("INSERT INTO categories (name, type) VALUES ('Imprensa', 'CREDENCIADO')");
+  ids.distribution = insert(
+    'INSERT INTO distributions (event_id, empresa_id, category_id, quantity) VALUES (?, ?, ?, 3)',
+    ids.event,
+    ids.empresa,
+    ids.category,
+  );
+  ids.batch = insert(
+    "INSERT INTO batches (name, category_id, quantity) VALUES ('Lote A', ?, 10)",
+    ids.category,
+  );
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+describe('association', () => {
+  it('makes the person and the accreditation, and answers ignored for the same person again', async () => {
+    const first = await associate({ fullname: 'Ana Lima', documentFiscalId: '123', email: null });
+    expect(first.status).toBe(201);
+    expect(first.json.data.distribution_person_id).toBeGreaterThan(0);
+
+    const again = await associate({ fullname: 'Ana L.', documentFiscalId: '123' });
+    expect(again.json.status).toBe(true);
+    // the desk tells the two answers apart by distribution_person_id alone
+    expect(again.json.data).toEqual({ ignored: true });
+    const sameName = await associate({ fullname: 'Bruno' });
+    await expect(associate({ fullname: 'bruno' })).resolves.toMatchObject({
+      json: { data: { ignored: true } },
+    });
+    expect(sameName.status).toBe(201);
+
+    const people = server.ctx.db.prepare('SELECT COUNT(*) AS n FROM persons').get() as { n: number };
+    expect(people.n).toBe(2);
+  });
+
+  it.each([
+    [
+      'a missing name',
+      { distribution_id: 'd', person: { fullname: '  ' } },
+      'fullname',
+      'Nome completo é obrigatório',
+    ],
+    [
+      'a malformed e-mail',
+      { distribution_id: 'd', person: { fullname: 'Ana', email: 'ana@' } },
+      'email',
+      'E-mail inválido',
+    ],
+    ['no distribution', { person: { fullname: 'Ana' } }, 'distribution_id', 'Selecione uma distribuição'],
+    [
+      'an unknown distribution',
+      { distribution_id: 999, person: { fullname: 'Ana' } },
+      'distribution_id',
+      'Distribuição não encontrada',
+    ],
+  ])('refuses %s', async (_case, raw, field, text) => {
+    const body = {
+      ...raw,
+      distribution_id: raw.distribution_id === 'd' ? ids.distribution : raw.distribution_id,
+    };
+    const res = await server.call('POST', '/api/distribution-persons/associate', { token: editor, body });
+    expect(res.status).toBe(422);
+    expect(res.json.errors[field]).toBe(text);
+  });
+
+  it('refuses a new person once the quota is used up, and an inactive distribution', async () => {
+    for (const name of ['A', 'B', 'C']) await newAccreditation(name, name);
+    const full = await associate({ fullname: 'D', documentFiscalId: 'D' });
+    expect(full.status).toBe(422);
+    expect(full.json.errors.distribution_id).toBe('Distribuição sem saldo disponível');
+    // someone already under the distribution is still recognised
+    expect((await associate({ fullname: 'A', documentFiscalId: 'A' })).json.data).toEqual({ ignored: true });
+
+    server.ctx.db.prepare('UPDATE distributions SET active = 0').run();
+    expect((await associate({ fullname: 'E' })).json.errors.distribution_id).toBe('Distribuição inativa');
+  });
+});
+
+describe('accreditation record and list', () => {
+  it('nests event, company, category, person and tickets as the desk reads them', async () => {
+    const id = await newAccreditation('Ana Lima', '123');
+    const t = ticket('5001');
+    await server.call('POST', `/api/distribution-persons/${id}/ticket`, {
+      token: editor,
+      body: { ticket_number: '5001', active: 1 },
+    });
+
+    const { json } = await server.call('GET', `/api/distribution-persons/${id}`, { token: editor });
+    expect(json.data).toMatchObject({
+      id,
+      active: 1,
+      event: { id: ids.event, name: 'Feira Norte' },
+      empresa: { id: ids.empresa, name: 'Acme' },
+      category: { id: ids.category, name: 'Expositor' },
+      person: { fullname: 'Ana Lima', documentFiscalId: '123', email: null, image_url: null },
+      tickets: [{ ticket_id: t, ticket_number: '5001', batch_name: 'Lote A' }],
+      face_sended_at: null,
+      face_error: null,
+    });
+    const bare = await server.call('GET', `/api/distribution-persons/${id}/ticket`, { token: editor });
+    expect(bare.json).toEqual([expect.objectContaining({ ticket_id: t, ticket_number: '5001' })]);
+  });
+
+  it('searches by person and by ticket, with wildcards taken literally, and pages', async () => {
+    const ana = await newAccreditation('Ana Lima');
+    await newAccreditation('Bruno 100%');
+    await newAccreditation('Carla');
+    ticket('7788');
+    await server.call('POST', `/api/distribution-persons/${ana}/ticket`, {
+      token: editor,
+      body: { ticket_number: '7788' },
+    });
+
+    const search = async (term: string) =>
+      (
+        await server.call('GET', '/api/distribution-persons', {
+          token: editor,
+          query: { page: 1, perPage: 10, event_id: ids.event, search: term },
+        })
+      ).json.data.map((r: { person: { fullname: string } }) => r.person.fullname);
+
+    expect(await search('ana li')).toEqual(['Ana Lima']);
+    expect(await search('778')).toEqual(['Ana Lima']);
+    expect(await search('%')).toEqual(['Bruno 100%']);
+    expect(await search('_')).toEqual([]);
+
+    const page = await server.call('GET', '/api/distribution-persons?page=2&perPage=2', { token: editor });
+    expect(page.json.pagination).toEqual({ page: 2, perPage: 2, total: 3, lastPage: 2 });
+    expect(page.json.data).toHaveLength(1);
+  });
+
+  it('updates the shared person and the accreditation flag, refusing an empty name', async () => {
+    const id = await newAccreditation('Ana');
+    const res = await server.call('PUT', `/api/distribution-persons/${id}`, {
+      token: editor,
+      body: {
+        fullname: ' Ana Lima ',
+        email: 'ana@ex.com',
+        phone: null,
+        documentFiscalId: '9',
+        extrafield1: null,
+        extrafield2: 'B',
+        active: 0,
+      },
+    });
+    expect(res.json.data).toMatchObject({
+      active: 0,
+      person: { fullname: 'Ana Lima', email: 'ana@ex.com', extrafield2: 'B' },
+    });
+
+    const refused = await server.call('PUT', `/api/distribution-persons/${id}`, {
+      token: editor,
+      body: { fullname: '', active: 1 },
+    });
+    expect(refused.status).toBe(422);
+    expect(refused.json.errors.fullname).toBe('Nome completo é obrigatório');
+  });
+
+  it('answers 404 for an accreditation that does not exist', async () => {
+    for (const path of ['', '/ticket', '/access']) {
+      expect(
+        (await server.call('GET', `/api/distribution-persons/999${path}`, { token: editor })).status,
+      ).toBe(404);
+    }
+  });
+});
+
+describe('ticket links', () => {
+  it.each([
+    ['an unknown ticket', 'nope', 'Ticket não encontrado'],
+    ['an inactive ticket', 'inactive', 'Ticket inativo'],
+    ['a ticket held by another accreditation', 'held', 'Ticket já associado a outro credenciamento'],
+    ['an empty number', '  ', 'Informe o número do ticket'],
+  ])('refuses %s', async (_case, number, text) => {
+    ticket('inactive', { active: 0 });
+    ticket('held');
+    const other = await newAccreditation('Outro');
+    await server.call('POST', `/api/distribution-persons/${other}/ticket`, {
+      token: editor,
+      body: { ticket_number: 'held' },
+    });
+    const id = await newAccreditation('Ana');
+
+    const res = await server.call('POST', `/api/distribution-persons/${id}/ticket`, {
+      token: editor,
+      body: { ticket_number: number, active: 1 },
+    });
+    expect(res.status).toBe(422);
+    expect(res.json.errors.ticket_number).toBe(text);
+  });
+
+  it('marks the ticket as the person’s, and unlinking returns it to the pool', async () => {
+    const id = await newAccreditation('Ana');
+    const t = ticket('5001');
+    await server.call('POST', `/api/distribution-persons/${id}/ticket`, {
+      token: editor,
+      body: { ticket_number: '5001' },
+    });
+    const holder = () =>
+      (
+        server.ctx.db.prepare('SELECT person_id FROM tickets WHERE id = ?').get(t) as {
+          person_id: number | null;
+        }
+      ).person_id;
+    expect(holder()).not.toBeNull();
+    // linking it again to the same accreditation changes nothing
+    const again = await server.call('POST', `/api/distribution-persons/${id}/ticket`, {
+      token: editor,
+      body: { ticket_number: '5001' },
+    });
+    expect(again.json.status).toBe(true);
+
+    const removed = await server.call('DELETE', `/api/distribution-persons/${id}/ticket/${t}`, {
+      token: editor,
+    });
+    expect(removed.json.status).toBe(true);
+    expect(holder()).toBeNull();
+    expect(
+      (await server.call('DELETE', `/api/distribution-persons/${id}/ticket/${t}`, { token: editor })).status,
+    ).toBe(404);
+  });
+});
+
+describe('automatic ticket', () => {
+  it('takes only a free, active ticket of the category, then answers 404 when none is left', async () => {
+    const id = await newAccreditation('Ana');
+    const other = await newAccreditation('Bia');
+    ticket('other-category', { category: ids.otherCategory });
+    ticket('inactive', { active: 0 });
+    ticket('held');
+    await server.call('POST', `/api/distribution-persons/${other}/ticket`, {
+      token: editor,
+      body: { ticket_number: 'held' },
+    });
+    ticket('free');
+
+    const taken = await server.call('POST', `/api/distribution-persons/${id}/ticketauto`, { token: editor });
+    expect(taken.json.data.ticket_number).toBe('free');
+    const none = await server.call('POST', `/api/distribution-persons/${id}/ticketauto`, { token: editor });
+    expect(none.status).toBe(404);
+    expect(none.json.message).toBe('Não há tickets disponíveis para associação');
+  });
+
+  it('makes a ticket of the configured size when tickets on demand are on', async () => {
+    const master = await server.tokenFor('MASTER');
+    await server.call('PUT', '/api/params/TICKET_ONDEMAND', { token: master, body: { paramValue: '1' } });
+    await server.call('PUT', '/api/params/TICKET_ONDEMAND_SZ', { token: master, body: { paramValue: '6' } });
+    const id = await newAccreditation('Ana');
+
+    const res = await server.call('POST', `/api/distribution-persons/${id}/ticketauto`, { token: editor });
+    expect(res.json.data.ticket_number).toMatch(/^[1-9]\d{5}$/);
+    const made = server.ctx.db
+      .prepare('SELECT category_id FROM tickets WHERE ticket_number = ?')
+      .get(res.json.data.ticket_number);
+    expect(made).toEqual({ category_id: ids.category });
+  });
+});
+
+describe('check-in and access history', () => {
+  it('records an entry for a linked ticket and lists it in the history', async () => {
+    const id = await newAccreditation('Ana');
+    ticket('5001');
+    await server.call('POST', `/api/distribution-persons/${id}/ticket`, {
+      token: editor,
+      body: { ticket_number: '5001' },
+    });
+
+    const res = await server.call('POST', `/api/distribution-persons/${id}/checkin`, {
+      token: editor,
+      body: { ticket: '5001' },
+    });
+    expect(res.json.status).toBe(true);
+
+    const history = await server.call('GET', `/api/distribution-persons/${id}/access?name=AL`, {
+      token: editor,
+    });
+    expect(history.json).toEqual([
+      expect.objectContaining({
+        ticket_number: '5001',
+        spin: 'IN',
+        terminalname: 'Credenciamento',
+        access_action_code: 'CK',
+      }),
+    ]);
+    expect(history.json[0].access_date).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(
+      (await server.call('GET', `/api/distribution-persons/${id}/access?name=VT`, { token: editor })).json,
+    ).toEqual([]);
+    expect(
+      (await server.call('GET', `/api/distribution-persons/${id}/access?name=ZZ`, { token: editor })).status,
+    ).toBe(422);
+
+    // a second entry in a row would break the alternation the gate keeps
+    const twice = await server.call('POST', `/api/distribution-persons/${id}/checkin`, {
+      token: editor,
+      body: { ticket: '5001' },
+    });
+    expect(twice.status).toBe(409);
+  });
+
+  it('records the default terminal when one is set', async () => {
+    const terminal = insert(
+      "INSERT INTO terminals (name, pin, direction) VALUES ('Portaria', '4321', 'BOTH')",
+    );
+    const master = await server.tokenFor('MASTER');
+    await server.call('PUT', '/api/params/TERMINAL_DEFAULT', {
+      token: master,
+      body: { paramValue: String(terminal) },
+    });
+    const id = await newAccreditation('Ana');
+    ticket('5001');
+    await server.call('POST', `/api/distribution-persons/${id}/ticket`, {
+      token: editor,
+      body: { ticket_number: '5001' },
+    });
+    await server.call('POST', `/api/distribution-persons/${id}/checkin`, {
+      token: editor,
+      body: { ticket: '5001' },
+    });
+    const history = await server.call('GET', `/api/distribution-persons/${id}/access`, { token: editor });
+    expect(history.json[0].terminalname).toBe('Portaria');
+  });
+
+  it.each([
+    ['a ticket of someone else', 'other', 'Ticket não está associado a este credenciamento'],
+    ['no ticket', '', 'Informe o número do ticket'],
+  ])('refuses a check-in with %s', async (_case, number, text) => {
+    ticket('other');
+    const id = await newAccreditation('Ana');
+    const res = await server.call('POST', `/api/distribution-persons/${id}/checkin`, {
+      token: editor,
+      body: { ticket: number },
+    });
+    expect(res.status).toBe(422);
+    expect(res.json.message).toBe(text);
+  });
+});
+
+describe('print record', () => {
+  it('stores the print with the user and the template, and refuses an unknown template', async () => {
+    const id = await newAccreditation('Ana');
+    const template = insert("INSERT INTO print_templates (name) VALUES ('Crachá padrão')");
+    ticket('5001');
+    await server.call('POST', `/api/distribution-persons/${id}/ticket`, {
+      token: editor,
+      body: { ticket_number: '5001' },
+    });
+
+    const res = await server.call('POST', `/api/distribution-persons/${id}/print`, {
+      token: editor,
+      body: { template_id: template, ticket_number: '5001' },
+    });
+    expect(res.status).toBe(201);
+    const stored = server.ctx.db
+      .prepare(
+        'SELECT pr.template_id, pr.template_name, pr.ticket_number, u.permission_id FROM print_records pr JOIN users u ON u.id = pr.user_id',
+      )
+      .get();
+    expect(stored).toEqual({
+      template_id: template,
+      template_name: 'Crachá padrão',
+      ticket_number: '5001',
+      permission_id: 2,
+    });
+
+    const refused = await server.call('POST', `/api/distribution-persons/${id}/print`, {
+      token: editor,
+      body: { template_id: 999 },
+    });
+    expect(refused.status).toBe(422);
+    expect(refused.json.errors.template_id).toBe('Template não encontrado');
+  });
+});
+
+describe('import', () => {
+  it('answers at once and accredits the list in the background, naming a nameless line by its e-mail', async () => {
+    await newAccreditation('Já', 'D1');
+    const res = await server.call('POST', '/api/distribution-persons/import', {
+      token: editor,
+      body: {
+        distribution_id: ids.distribution,
+        person: [
+          {
+            fullname: 'Nova',
+            email: null,
+            phone: '119',
+            documentFiscalId: 'D2',
+            extrafield1: null,
+            extrafield2: null,
+          },
+          { fullname: 'Já de novo', documentFiscalId: 'D1' },
+          { fullname: null, email: 'so@email.com' },
+          'not a person',
+          { fullname: 'Sem saldo não importa', documentFiscalId: 'D3' },
+        ],
+      },
+    });
+    expect(res.json.status).toBe(true);
+    expect(res.json.message).toContain('5 pessoa');
+    expect(res.json.data.message).toBeTruthy();
+
+    const accredited = () =>
+      (
+        server.ctx.db
+          .prepare(
+            'SELECT p.fullname FROM distribution_persons dp JOIN persons p ON p.id = dp.person_id ORDER BY dp.id',
+          )
+          .all() as Array<{ fullname: string }>
+      ).map((r) => r.fullname);
+    await vi.waitFor(() => expect(accredited()).toHaveLength(4));
+    expect(accredited()).toEqual(['Já', 'Nova', 'so@email.com', 'Sem saldo não importa']);
+  });
+
+  it('refuses an empty list and an unknown distribution', async () => {
+    const res = await server.call('POST', '/api/distribution-persons/import', {
+      token: editor,
+      body: { distribution_id: 999, person: [] },
+    });
+    expect(res.status).toBe(422);
+    expect(res.json.errors).toEqual({
+      distribution_id: 'Distribuição não encontrada',
+      person: 'Nenhuma pessoa informada para importação',
+    });
+  });
+});
+
+describe('accreditation levels', () => {
+  it('lets a viewer read the desk but not change it', async () => {
+    const viewer = await server.tokenFor('VIEW');
+    const id = await newAccreditation('Ana');
+    expect((await server.call('GET', `/api/distribution-persons/${id}`, { token: viewer })).status).toBe(200);
+    for (const [method, path] of [
+      ['POST', '/api/distribution-persons/associate'],
+      ['PUT', `/api/distribution-persons/${id}`],
+      ['POST', `/api/distribution-persons/${id}/checkin`],
+      ['POST', `/api/distribution-persons/${id}/ticketauto`],
+      ['POST', `/api/distribution-persons/${id}/print`],
+    ]) {
+      expect((await server.call(method, path, { token: viewer, body: {} })).status).toBe(403);
+    }
+  });
+});
