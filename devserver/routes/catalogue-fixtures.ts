@@ -38,10 +38,26 @@ export function buildScene(db: Db): Scene {
     distribution_id: distributionId,
     person_id: personId,
   });
-  const batchId = insertRow(db, 'batches', { name: 'Lote A', event_id: eventId, category_id: categoryId, quantity: 2 });
-  const heldTicketId = insertRow(db, 'tickets', { ticket_number: '1000001', category_id: categoryId, batch_id: batchId });
-  const freeTicketId = insertRow(db, 'tickets', { ticket_number: '1000002', category_id: categoryId, batch_id: batchId });
-  insertRow(db, 'distribution_person_tickets', { distribution_person_id: accreditationId, ticket_id: heldTicketId });
+  const batchId = insertRow(db, 'batches', {
+    name: 'Lote A',
+    event_id: eventId,
+    category_id: categoryId,
+    quantity: 2,
+  });
+  const heldTicketId = insertRow(db, 'tickets', {
+    ticket_number: '1000001',
+    category_id: categoryId,
+    batch_id: batchId,
+  });
+  const freeTicketId = insertRow(db, 'tickets', {
+    ticket_number: '1000002',
+    category_id: categoryId,
+    batch_id: batchId,
+  });
+  insertRow(db, 'distribution_person_tickets', {
+    distribution_person_id: accreditationId,
+    ticket_id: heldTicketId,
+  });
   return {
     eventId,
     categoryId,
