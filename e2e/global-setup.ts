@@ -1,0 +1,43 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { startDevServer } from '../devserver/http';
+import { readCredentials, seedIfEmpty } from '../devserver/seed';
+import { type E2eServer, SERVER_INFO_FILE } from './harness';
+
+const DATA_DIR = resolve('.tmp/e2e-data');
+
+/** Starts the development server on a fresh demo database for the whole run; the teardown stops it. */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  rmSync(DATA_DIR, { recursive: true, force: true });
+  process.env.ZELKOR_ADMIN_EMAIL = 'admin@zelkor.test';
+  process.env.ZELKOR_ADMIN_PASSWORD = randomBytes(12).toString('base64url');
+  const server = await startDevServer(
+    { host: '127.0.0.1', clientPort: 5280, apiPort: 5281, dataDir: DATA_DIR, clientDir: resolve('dist') },
+    {
+      prepare: async (ctx) => {
+        await seedIfEmpty(ctx);
+      },
+      // request lines would drown the test report
+      log: () => {},
+    },
+  );
+  const c = readCredentials(DATA_DIR);
+  const info: E2eServer = {
+    clientUrl: server.clientUrl,
+    apiUrl: server.apiUrl,
+    serverUrl: server.apiUrl,
+    credentials: {
+      admin: c.admin,
+      editor: c.editor,
+      viewer: c.viewer,
+      terminals: c.terminals,
+    },
+  };
+  mkdirSync(dirname(SERVER_INFO_FILE), { recursive: true });
+  writeFileSync(SERVER_INFO_FILE, JSON.stringify(info, null, 2), { mode: 0o600 });
+  return async () => {
+    await server.close();
+    rmSync(SERVER_INFO_FILE, { force: true });
+  };
+}

@@ -1,0 +1,30 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+export const SERVER_INFO_FILE = resolve('.tmp/e2e-server.json');
+
+export interface E2eUser {
+  permission: 'MASTER' | 'EDITOR' | 'VIEW';
+  email: string;
+  password: string;
+  name: string;
+}
+
+export interface E2eTerminal {
+  name: string;
+  pin: string;
+  direction: 'IN' | 'OUT' | 'BOTH';
+}
+
+/** What the browser tests know of the running development server. */
+export interface E2eServer {
+  clientUrl: string;
+  apiUrl: string;
+  /** The address to type into the login screen's server configuration (the API origin). */
+  serverUrl: string;
+  credentials: { admin: E2eUser; editor: E2eUser; viewer: E2eUser; terminals: E2eTerminal[] };
+}
+
+export function readServerInfo(): E2eServer {
+  return JSON.parse(readFileSync(SERVER_INFO_FILE, 'utf8')) as E2eServer;
+}
