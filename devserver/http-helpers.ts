@@ -54,11 +54,10 @@ export function csv(filename: string, text: string) {
   };
 }
 
-/** One CSV field, quoted when needed; a leading formula character is neutralised for spreadsheets. */
+/** One CSV field, quoted when it holds a separator, a quote or a line break. */
 export function csvField(value: unknown): string {
   if (value === null || value === undefined) return '';
-  let text = String(value);
-  if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`;
+  const text = String(value);
   return /[";\n\r,]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -110,11 +111,18 @@ describe('client listener', () => {
     expect(text).not.toContain('"dist"');
   });
 
-  it.each(['/../http.test.ts', '/%2e%2e/%2e%2e/etc/passwd', '/nada.html'])(
+  it.each(['/../http.test.ts', '/..%2f..%2fetc/passwd', '/%2e%2e/%2e%2e/etc/passwd', '/nada.html'])(
     'does not serve %s',
     async (path) => {
-      const res = await fetch(`${server.clientUrl}${path}`);
-      expect(res.status).toBe(404);
+      // node:http sends the path as written, where fetch would tidy the dots away
+      const status = await new Promise<number>((done, fail) => {
+        const url = new URL(server.clientUrl);
+        get({ host: url.hostname, port: url.port, path }, (res) => {
+          res.resume();
+          done(res.statusCode ?? 0);
+        }).on('error', fail);
+      });
+      expect(status).toBe(404);
     },
   );
 });
