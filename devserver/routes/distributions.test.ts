@@ -11,7 +11,11 @@ function insert(sql: string, ...values: unknown[]): number {
 
 function accredit(distributionId: number, name: string): number {
   const person = insert('INSERT INTO persons (fullname) VALUES (?)', name);
-  return insert('INSERT INTO distribution_persons (distribution_id, person_id) VALUES (?, ?)', distributionId, person);
+  return insert(
+    'INSERT INTO distribution_persons (distribution_id, person_id) VALUES (?, ?)',
+    distributionId,
+    person,
+  );
 }
 
 beforeEach(async () => {
@@ -59,14 +63,21 @@ describe('distribution list', () => {
   });
 
   it('filters by event, company and category and pages the rest', async () => {
-    for (const over of [{}, { event_id: ids.otherEvent }, { empresa_id: ids.otherEmpresa }, { category_id: ids.otherCategory }]) {
+    for (const over of [
+      {},
+      { event_id: ids.otherEvent },
+      { empresa_id: ids.otherEmpresa },
+      { category_id: ids.otherCategory },
+    ]) {
       await server.call('POST', '/api/distributions', { token: editor, body: body(over) });
     }
     const list = async (query: string) =>
       (await server.call('GET', `/api/distributions?${query}`, { token: editor })).json;
 
     expect((await list(`page=1&perPage=10&event_id=${ids.event}`)).pagination.total).toBe(3);
-    expect((await list(`page=1&perPage=10&event_id=${ids.event}&empresa_id=${ids.empresa}`)).pagination.total).toBe(2);
+    expect(
+      (await list(`page=1&perPage=10&event_id=${ids.event}&empresa_id=${ids.empresa}`)).pagination.total,
+    ).toBe(2);
     const narrow = await list(
       `page=1&perPage=10&event_id=${ids.event}&empresa_id=${ids.empresa}&category_id=${ids.category}`,
     );
@@ -103,7 +114,10 @@ describe('distribution create and update', () => {
     });
     expect(changed.json.data).toMatchObject({ category_name: 'Staff', quantity: 12, active: 0 });
 
-    const refused = await server.call('PUT', `/api/distributions/${id}`, { token: editor, body: body({ quantity: 0 }) });
+    const refused = await server.call('PUT', `/api/distributions/${id}`, {
+      token: editor,
+      body: body({ quantity: 0 }),
+    });
     expect(refused.status).toBe(422);
     const after = await server.call('GET', `/api/distributions/${id}`, { token: editor });
     expect(after.json.data.quantity).toBe(12);
@@ -111,14 +125,18 @@ describe('distribution create and update', () => {
 
   it('answers 404 for a distribution that does not exist', async () => {
     expect((await server.call('GET', '/api/distributions/999', { token: editor })).status).toBe(404);
-    expect((await server.call('PUT', '/api/distributions/999', { token: editor, body: body() })).status).toBe(404);
+    expect((await server.call('PUT', '/api/distributions/999', { token: editor, body: body() })).status).toBe(
+      404,
+    );
   });
 });
 
 describe('distribution delete', () => {
   it('refuses a distribution that still has accreditations, and deletes an unused one', async () => {
-    const used = (await server.call('POST', '/api/distributions', { token: editor, body: body() })).json.data.id;
-    const unused = (await server.call('POST', '/api/distributions', { token: editor, body: body() })).json.data.id;
+    const used = (await server.call('POST', '/api/distributions', { token: editor, body: body() })).json.data
+      .id;
+    const unused = (await server.call('POST', '/api/distributions', { token: editor, body: body() })).json
+      .data.id;
     accredit(used, 'Carla');
 
     const refused = await server.call('DELETE', `/api/distributions/${used}`, { token: editor });
@@ -136,6 +154,8 @@ describe('distribution levels', () => {
   it('lets a viewer read but not write', async () => {
     const viewer = await server.tokenFor('VIEW');
     expect((await server.call('GET', '/api/distributions', { token: viewer })).status).toBe(200);
-    expect((await server.call('POST', '/api/distributions', { token: viewer, body: body() })).status).toBe(403);
+    expect((await server.call('POST', '/api/distributions', { token: viewer, body: body() })).status).toBe(
+      403,
+    );
   });
 });
