@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createHandler } from '../handler';
 import { createTestServer, type TestServer } from '../testing';
 import { batchGenerationsIdle, poolSource, randomSource } from './batches';
 import { buildScene, insertRow, type Scene } from './catalogue-fixtures';
@@ -93,6 +94,24 @@ describe('batch generation', () => {
     const r = await generate(body);
     expect(r.status).toBe(422);
     expect(r.json.errors[field]).toBe(text);
+  });
+
+  it('marks a generation left unfinished by an earlier run of the server as failed, so it can be deleted', async () => {
+    const id = insertRow(server.ctx.db, 'batches', {
+      name: 'Interrompido',
+      event_id: scene.eventId,
+      status: 'generating',
+    });
+    createHandler(server.ctx);
+    const r = await server.call('DELETE', `/api/batches/${id}`, { token: master });
+    expect(r.json.status).toBe(true);
+  });
+
+  it('refuses to delete a batch while it is being generated', async () => {
+    const r = await generate({ length: 9, quantity: 2000 });
+    const refused = await server.call('DELETE', `/api/batches/${r.json.data.batch_id}`, { token: master });
+    expect(refused.status).toBe(409);
+    await batchGenerationsIdle(server.ctx);
   });
 
   it('stops between chunks when the server closes, and the wait for it ends', async () => {
@@ -206,8 +225,8 @@ describe('batch list, rename, delete and CSV', () => {
     ).toBe(0);
   });
 
-  it('downloads the codes as CSV with a file name, neutralising formula cells', async () => {
-    insertRow(server.ctx.db, 'tickets', { ticket_number: '=1+1', batch_id: scene.batchId });
+  it('downloads the codes exactly as stored, as CSV with a file name', async () => {
+    insertRow(server.ctx.db, 'tickets', { ticket_number: 'A;1', batch_id: scene.batchId });
     const r = await server.call('GET', `/api/batches/${scene.batchId}/csv`, { token: master });
     expect(r.status).toBe(200);
     expect(r.headers['content-type']).toMatch(/^text\/csv/);
@@ -216,7 +235,7 @@ describe('batch list, rename, delete and CSV', () => {
       'ticket_number;category_name;batch_name;active',
       '1000001;Expositor;Lote A;1',
       '1000002;Expositor;Lote A;1',
-      "'=1+1;;Lote A;1",
+      '"A;1";;Lote A;1',
       '',
     ]);
   });

@@ -303,6 +303,10 @@ function fileSlug(name: string): string {
 }
 
 export function register(router: Router, ctx: ServerContext): void {
+  // a generation cut short by a stop of the server would otherwise stay 'generating', undeletable
+  if (!queues.has(ctx))
+    ctx.db.prepare("UPDATE batches SET status = 'error' WHERE status = 'generating'").run();
+
   router.get('/api/batches', { level: 'MASTER' }, ({ db, query }) => {
     const where: string[] = [];
     const params: unknown[] = [];
