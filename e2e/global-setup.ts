@@ -1,5 +1,6 @@
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { startDevServer } from '../devserver/http';
 import { readCredentials, seedIfEmpty } from '../devserver/seed';
@@ -9,6 +10,9 @@ const DATA_DIR = resolve('.tmp/e2e-data');
 
 /** Starts the development server on a fresh demo database for the whole run; the teardown stops it. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
+  // the specs load built documents; a fresh checkout has none yet
+  if (!existsSync('dist/index.html'))
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
   rmSync(DATA_DIR, { recursive: true, force: true });
   process.env.ZELKOR_ADMIN_EMAIL = 'admin@zelkor.test';
   process.env.ZELKOR_ADMIN_PASSWORD = randomBytes(12).toString('base64url');
