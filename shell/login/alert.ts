@@ -1,22 +1,9 @@
-import { el, replaceChildren } from '../dom';
+import { showAlertIn } from '../alerts';
 import type { AlertType, ShowAlert } from './types';
 
-export const ALERT_DURATION_MS = 5000;
-
-/**
- * The login screen's alert: one at a time, no close button, gone after 5000 ms; a newer alert
- * replaces the older one, whose removal then no longer applies.
- */
+/** The login screen's alert: the shared one-at-a-time alert, without a close button. */
 export function createLoginAlert(container: HTMLElement | null): ShowAlert {
-  let timer: ReturnType<typeof setTimeout> | undefined;
   return (message: string, type: AlertType) => {
-    if (!container) return;
-    if (timer !== undefined) clearTimeout(timer);
-    const alert = el('div', { className: `alert alert-${type}`, role: 'alert' }, message);
-    replaceChildren(container, alert);
-    timer = setTimeout(() => {
-      timer = undefined;
-      alert.remove();
-    }, ALERT_DURATION_MS);
+    if (container) showAlertIn(container, message, type, { dismissible: false });
   };
 }

@@ -1,8 +1,9 @@
 // What the login screen needs of the client core and of the two shells, as narrow interfaces
 // so that each module can run against fakes.
 import type { StoredTerminal } from '../../core/storage';
+import type { AlertType } from '../alerts';
 
-export type { StoredTerminal };
+export type { AlertType, StoredTerminal };
 
 export type Transport = 'local' | 'distribuido';
 
@@ -83,5 +84,4 @@ export interface NativePlugin {
   discoverServer?(options: DiscoveryOptions): Promise<DiscoveryAnswer>;
 }
 
-export type AlertType = 'success' | 'danger' | 'warning' | 'info';
 export type ShowAlert = (message: string, type: AlertType) => void;
