@@ -429,7 +429,8 @@ function seedDemo(db: Db, c: Credentials, hashes: string[]): void {
   distribution(tecnova, staff, 4);
 
   const credentialBatch = insert(
-    'INSERT INTO batches (name, category_id, quantity) VALUES (?, ?, ?)',
+    'INSERT INTO batches (event_id, name, category_id, quantity) VALUES (?, ?, ?, ?)',
+    event,
     'Lote Credenciais 2026',
     null,
     40,
@@ -486,14 +487,16 @@ function seedDemo(db: Db, c: Credentials, hashes: string[]): void {
     ticket(`7000${String(i).padStart(4, '0')}`, null, credentialBatch, null);
 
   const visitorBatch = insert(
-    'INSERT INTO batches (name, category_id, quantity) VALUES (?, ?, ?)',
+    'INSERT INTO batches (event_id, name, category_id, quantity) VALUES (?, ?, ?, ?)',
+    event,
     'Visitantes - Lote 1',
     visitante,
     30,
   );
   for (let i = 1; i <= 30; i++) ticket(`8100${String(i).padStart(4, '0')}`, visitante, visitorBatch, null);
   const vipBatch = insert(
-    'INSERT INTO batches (name, category_id, quantity) VALUES (?, ?, ?)',
+    'INSERT INTO batches (event_id, name, category_id, quantity) VALUES (?, ?, ?, ?)',
+    event,
     'VIP - Lote 1',
     vip,
     10,
