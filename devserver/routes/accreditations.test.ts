@@ -83,31 +83,16 @@ describe('association', () => {
   });
 
   it.each([
-    [
-      'a missing name',
-      { distribution_id: 'd', person: { fullname: '  ' } },
-      'fullname',
-      'Nome completo é obrigatório',
-    ],
-    [
-      'a malformed e-mail',
-      { distribution_id: 'd', person: { fullname: 'Ana', email: 'ana@' } },
-      'email',
-      'E-mail inválido',
-    ],
-    ['no distribution', { person: { fullname: 'Ana' } }, 'distribution_id', 'Selecione uma distribuição'],
-    [
-      'an unknown distribution',
-      { distribution_id: 999, person: { fullname: 'Ana' } },
-      'distribution_id',
-      'Distribuição não encontrada',
-    ],
-  ])('refuses %s', async (_case, raw, field, text) => {
-    const body = {
-      ...raw,
-      distribution_id: raw.distribution_id === 'd' ? ids.distribution : raw.distribution_id,
-    };
-    const res = await server.call('POST', '/api/distribution-persons/associate', { token: editor, body });
+    ['a missing name', 'current', { fullname: '  ' }, 'fullname', 'Nome completo é obrigatório'],
+    ['a malformed e-mail', 'current', { fullname: 'Ana', email: 'ana@' }, 'email', 'E-mail inválido'],
+    ['no distribution', null, { fullname: 'Ana' }, 'distribution_id', 'Selecione uma distribuição'],
+    ['an unknown distribution', 999, { fullname: 'Ana' }, 'distribution_id', 'Distribuição não encontrada'],
+  ] as const)('refuses %s', async (_case, distribution, person, field, text) => {
+    const distributionId = distribution === 'current' ? ids.distribution : distribution;
+    const res = await server.call('POST', '/api/distribution-persons/associate', {
+      token: editor,
+      body: { distribution_id: distributionId, person },
+    });
     expect(res.status).toBe(422);
     expect(res.json.errors[field]).toBe(text);
   });
