@@ -1,8 +1,9 @@
 import { signedIn, type Who } from './backoffice-session';
 import { expect, test } from './fixtures';
 
-const NARROW = { width: 390, height: 800 };
-const WIDE = { width: 1280, height: 800 };
+// Either side of the breakpoint where the sidebar starts to stand beside the content.
+const NARROW = { width: 767, height: 800 };
+const WIDE = { width: 768, height: 800 };
 
 const VIEW_MENU = [
   'Dashboard',
@@ -76,7 +77,7 @@ test.describe('menu for each level', () => {
       await expect(page.locator('.sidebar')).toBeInViewport();
       await expect(page.locator('#sidebarOverlay')).toBeVisible();
       expect(await readMenu(page)).toEqual(menu);
-      await page.locator('#sidebarOverlay').click({ position: { x: 380, y: 400 } });
+      await page.locator('#sidebarOverlay').click({ position: { x: 600, y: 400 } });
       await expect(page.locator('.sidebar')).not.toBeInViewport();
       await expect(page.locator('#sidebarOverlay')).toBeHidden();
     });

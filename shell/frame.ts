@@ -37,15 +37,13 @@ export function setupHeader(): void {
 /** The header's menu button shows the sidebar and the dimming overlay together; the overlay hides both. */
 export function wireSidebarToggle(): void {
   const parts = () => [document.querySelector('.sidebar'), document.getElementById('sidebarOverlay')];
-  document.getElementById('sidebarToggle')?.addEventListener('click', () => {
-    const [sidebar, overlay] = parts();
-    const show = !sidebar?.classList.contains('show');
-    sidebar?.classList.toggle('show', show);
-    overlay?.classList.toggle('show', show);
-  });
-  document.getElementById('sidebarOverlay')?.addEventListener('click', () => {
-    for (const part of parts()) part?.classList.remove('show');
-  });
+  const toggle = document.getElementById('sidebarToggle');
+  const setShown = (shown: boolean) => {
+    for (const part of parts()) part?.classList.toggle('show', shown);
+    toggle?.setAttribute('aria-expanded', String(shown));
+  };
+  toggle?.addEventListener('click', () => setShown(!parts()[0]?.classList.contains('show')));
+  document.getElementById('sidebarOverlay')?.addEventListener('click', () => setShown(false));
 }
 
 const menuLinkHandlerInstalled = new WeakSet<Document>();

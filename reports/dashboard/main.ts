@@ -1,5 +1,5 @@
 import '../../core/boot';
-import 'bootstrap';
+import '../../shell/backoffice';
 import { API } from '../../core/api';
 import { startDashboard } from './dashboard';
 import { createHourlyChart } from './hourly-chart';
