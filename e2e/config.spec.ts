@@ -1,16 +1,5 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test, useFlags } from './fixtures';
-
-// The server's search code: from the harness when it reports one, else from the file the development
-// server keeps beside its data (.tmp/e2e-data for the browser tests).
-const searchCodeFile = resolve('.tmp/e2e-data/search-code.txt');
-function searchCode(server: object): string {
-  const reported = (server as { searchCode?: unknown }).searchCode;
-  if (typeof reported === 'string' && reported) return reported;
-  return existsSync(searchCodeFile) ? readFileSync(searchCodeFile, 'utf8').trim() : '';
-}
 
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
@@ -126,7 +115,7 @@ test.describe('distributed transport', () => {
     page,
     server,
   }) => {
-    const code = searchCode(server);
+    const code = server.searchCode;
     test.skip(!code, 'the development server has no search code');
     await useFlags(page, { brokerUrl: server.apiUrl });
     const httpLogins: string[] = [];

@@ -4,9 +4,11 @@ import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { startDevServer } from '../devserver/http';
 import { readCredentials, seedIfEmpty } from '../devserver/seed';
+import { ensureSearchCode } from '../devserver/webrtc/search-code';
 import { type E2eServer, SERVER_INFO_FILE } from './harness';
 
-const DATA_DIR = resolve('.tmp/e2e-data');
+// one data folder per run, so a run started beside another cannot wipe the live one's data
+const DATA_DIR = resolve(`.tmp/e2e-data-${process.pid}`);
 
 /** Starts the development server on a fresh demo database for the whole run; the teardown stops it. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
@@ -31,6 +33,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     clientUrl: server.clientUrl,
     apiUrl: server.apiUrl,
     serverUrl: server.apiUrl,
+    searchCode: ensureSearchCode(DATA_DIR),
     credentials: {
       admin: c.admin,
       editor: c.editor,
@@ -43,5 +46,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   return async () => {
     await server.close();
     rmSync(SERVER_INFO_FILE, { force: true });
+    rmSync(DATA_DIR, { recursive: true, force: true });
   };
 }

@@ -22,6 +22,8 @@ export interface E2eServer {
   apiUrl: string;
   /** The address to type into the login screen's server configuration (the API origin). */
   serverUrl: string;
+  /** The server's search code at the broker, for the distributed transport. */
+  searchCode: string;
   credentials: { admin: E2eUser; editor: E2eUser; viewer: E2eUser; terminals: E2eTerminal[] };
 }
 
