@@ -160,3 +160,42 @@ test('logging out ends the session but keeps the terminal and the current event'
   }));
   expect(kept).toEqual({ token: null, user: null, terminal: true, event: eventId });
 });
+
+test('a screen above the user’s level refuses and goes to the dashboard 2000 ms later', async ({
+  page,
+  request,
+  server,
+}) => {
+  await page.clock.install();
+  await signedIn(page, request, server, 'editor');
+  await page.goto(`${server.clientUrl}/dashboard.html`);
+  await expect(page.locator('#headerUserName')).toHaveText(server.credentials.editor.name);
+  const fragments: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/templates/')) fragments.push(r.url());
+  });
+
+  // The gate every later screen starts through, asked for the users screen's level.
+  const started = await page.evaluate(() => {
+    (globalThis as { screenStarted?: boolean }).screenStarted = false;
+    void globalThis.PageBase.init({
+      menuItemId: 'menu-usuarios',
+      requiredPermission: 'MASTER',
+      onInit: () => {
+        (globalThis as { screenStarted?: boolean }).screenStarted = true;
+      },
+    });
+    return (globalThis as { screenStarted?: boolean }).screenStarted;
+  });
+  expect(started).toBe(false);
+  await expect(page.locator('#alertContainer .alert-danger')).toHaveText(
+    'Você não tem permissão para acessar esta página.',
+  );
+  await page.clock.runFor(1900);
+  expect(await page.evaluate(() => (globalThis as { screenStarted?: boolean }).screenStarted)).toBe(false);
+  expect(fragments).toHaveLength(0);
+  const reload = page.waitForEvent('framenavigated');
+  await page.clock.runFor(100);
+  await reload;
+  await expect(page).toHaveURL(/dashboard\.html$/);
+});
