@@ -7,6 +7,7 @@ export const MISBEHAVIOURS = {
   'RESPOSTA-DUPLA': 'double-answer',
   'RESPOSTA-SEM-SDP': 'answer-without-sdp',
   'ICE-ANTES': 'candidates-first',
+  QUEDA: 'drop-channel',
 } as const;
 export type Misbehaviour = (typeof MISBEHAVIOURS)[keyof typeof MISBEHAVIOURS];
 
@@ -31,7 +32,12 @@ export interface SignalSink {
 
 /** The server's side of the negotiation, as the broker hands it offers and candidates. */
 export interface PeerHost {
-  offer(negotiation: string, description: { type: string; sdp: string }, sink: SignalSink): void;
+  offer(
+    negotiation: string,
+    description: { type: string; sdp: string },
+    sink: SignalSink,
+    misbehaviour?: Misbehaviour,
+  ): void;
   candidate(negotiation: string, candidate: IceCandidateInit): void;
 }
 
@@ -206,7 +212,12 @@ export function createBroker(options: BrokerOptions) {
         if (!isRecord(payload) || typeof payload.sdp !== 'string' || !payload.sdp)
           return refusal(400, 'Oferta sem SDP');
         if (payload.sdp.length > MAX_SDP_LENGTH) return refusal(413, 'Oferta grande demais');
-        options.peers.offer(grant.negotiation, { type: 'offer', sdp: payload.sdp }, sinkFor(grant));
+        options.peers.offer(
+          grant.negotiation,
+          { type: 'offer', sdp: payload.sdp },
+          sinkFor(grant),
+          grant.misbehaviour,
+        );
         return { status: 200, body: { status: true } };
       }
       if (body.message_type === 'ice-candidate') {

@@ -1,7 +1,8 @@
 import { type RTCDataChannel, RTCPeerConnection } from 'werift';
-import type { IceCandidateInit, PeerHost, SignalSink } from './broker';
+import type { IceCandidateInit, Misbehaviour, PeerHost, SignalSink } from './broker';
 import { type RequestHandler, serveChannel } from './channel';
 import { remoteMaxMessageSize } from './envelopes';
+import { startStunResponder } from './stun-responder';
 
 export const DATA_CHANNEL_LABEL = 'tindrel-api';
 
@@ -27,10 +28,11 @@ export interface PeerHostOptions {
 // Chromium's own limit for one data-channel message.
 export const DEFAULT_MAX_MESSAGE_SIZE = 256 * 1024;
 export const DEFAULT_FRAME_BYTES = 64 * 1024;
+const CLOSE_GRACE_MS = 500;
 
 interface Peer {
   negotiation: string;
-  pc: RTCPeerConnection;
+  pc?: RTCPeerConnection;
   remoteDescriptionSet: boolean;
   pendingRemote: IceCandidateInit[];
   timer?: NodeJS.Timeout;
@@ -69,11 +71,17 @@ export function createPeerHost(
     peers.delete(peer.negotiation);
     clearTimeout(peer.timer);
     log(`[webrtc] par ${peer.negotiation} encerrado: ${why}`);
-    try {
-      peer.pc.close();
-    } catch {
-      // Closing a half-built peer may throw; it is forgotten either way.
-    }
+    const close = () => {
+      peer.pc?.close().catch(() => {
+        // Closing a half-built peer may fail; it is forgotten either way.
+      });
+    };
+    if (peer.channel?.readyState === 'open') {
+      // Closing the channel first, and the peer a moment later, lets the stream reset reach the
+      // client, which then fails its pending requests at once instead of waiting for ICE to time out.
+      peer.channel.close();
+      setTimeout(close, CLOSE_GRACE_MS).unref?.();
+    } else close();
   }
 
   function arm(peer: Peer, ms: number, why: string) {
@@ -84,7 +92,7 @@ export function createPeerHost(
 
   async function addRemote(peer: Peer, candidate: IceCandidateInit) {
     try {
-      await peer.pc.addIceCandidate({
+      await peer.pc?.addIceCandidate({
         candidate: candidate.candidate,
         sdpMid: candidate.sdpMid ?? undefined,
         sdpMLineIndex: candidate.sdpMLineIndex ?? undefined,
@@ -95,19 +103,68 @@ export function createPeerHost(
     }
   }
 
-  async function negotiate(peer: Peer, offerSdp: string, sink: SignalSink) {
-    const { pc } = peer;
+  // One STUN responder for all peers, on the first address ICE gathers on.
+  let stun: ReturnType<typeof startStunResponder> | undefined;
+  const stunUrl = () => {
+    const v4 = options.hostAddresses?.find((a) => /^\d+\.\d+\.\d+\.\d+$/.test(a)) ?? '127.0.0.1';
+    stun ??= startStunResponder(v4);
+    return stun.then((s) => s.url);
+  };
+
+  function watch(peer: Peer, pc: RTCPeerConnection, clientMax: number, misbehaviour?: Misbehaviour) {
+    pc.onDataChannel.subscribe((channel) => {
+      if (channel.label !== DATA_CHANNEL_LABEL || peer.channel) {
+        channel.close();
+        return;
+      }
+      peer.channel = channel;
+      clearTimeout(peer.timer);
+      if (misbehaviour === 'drop-channel') {
+        // Tests: the server drops the channel under the first request, which stays unanswered.
+        channel.onMessage.subscribe(() => forget(peer, 'queda provocada para teste'));
+        return;
+      }
+      const served = serveChannel(channel, {
+        handler: options.handler,
+        remoteAddress: remoteAddressOf(pc),
+        remoteMaxMessageSize: clientMax,
+        frameBytes,
+        log,
+      });
+      channel.stateChanged.subscribe((state) => {
+        if (state !== 'closed') return;
+        served.stop();
+        forget(peer, 'o cliente fechou o canal');
+      });
+    });
+    pc.connectionStateChange.subscribe((state) => {
+      if (state === 'failed' || state === 'closed') forget(peer, `conexão ${state}`);
+      else if (state === 'disconnected') arm(peer, graceMs, 'conexão perdida');
+      else if (state === 'connected' && peer.channel) clearTimeout(peer.timer);
+    });
+  }
+
+  async function negotiate(peer: Peer, offerSdp: string, sink: SignalSink, misbehaviour?: Misbehaviour) {
+    const confined = options.hostAddresses
+      ? { iceUseIpv4: false, iceUseIpv6: false, iceAdditionalHostAddresses: options.hostAddresses }
+      : {};
+    const iceServers = [{ urls: await stunUrl() }];
+    if (peers.get(peer.negotiation) !== peer) return;
+    const pc = new RTCPeerConnection({ iceServers, maxMessageSize, ...confined });
+    peer.pc = pc;
+    watch(peer, pc, remoteMaxMessageSize(offerSdp), misbehaviour);
     const gathered: object[] = [];
     let answered = false;
     pc.onIceCandidate.subscribe((candidate) => {
-      if (!candidate?.candidate) return;
+      // Our own STUN responder only ever echoes the host address: a reflexive copy adds nothing.
+      if (!candidate?.candidate || candidate.candidate.includes(' typ srflx ')) return;
       const init = candidate.toJSON();
       if (answered) sink.send('ice-candidate', init);
       else gathered.push(init);
     });
     await pc.setRemoteDescription({ type: 'offer', sdp: offerSdp });
     peer.remoteDescriptionSet = true;
-    for (const candidate of peer.pendingRemote.splice(0)) await addRemote(peer, candidate);
+    for (const candidate of peer.pendingRemote.splice(0)) void addRemote(peer, candidate);
     const answer = await pc.createAnswer();
     await pc.setLocalDescription(answer);
     if (peers.get(peer.negotiation) !== peer) return;
@@ -121,49 +178,17 @@ export function createPeerHost(
       return peers.size;
     },
 
-    offer(negotiation, description, sink) {
+    offer(negotiation, description, sink, misbehaviour) {
       const previous = peers.get(negotiation);
       if (previous) forget(previous, 'nova oferta na mesma negociação');
       while (peers.size >= maxPeers) {
         const oldest = peers.values().next().value as Peer;
         forget(oldest, 'limite de pares');
       }
-      const confined = options.hostAddresses
-        ? { iceUseIpv4: false, iceUseIpv6: false, iceAdditionalHostAddresses: options.hostAddresses }
-        : {};
-      const pc = new RTCPeerConnection({ iceServers: [], maxMessageSize, ...confined });
-      const peer: Peer = { negotiation, pc, remoteDescriptionSet: false, pendingRemote: [] };
+      const peer: Peer = { negotiation, remoteDescriptionSet: false, pendingRemote: [] };
       peers.set(negotiation, peer);
       arm(peer, openTimeoutMs, 'o canal não abriu a tempo');
-      const clientMax = remoteMaxMessageSize(description.sdp);
-
-      pc.onDataChannel.subscribe((channel) => {
-        if (channel.label !== DATA_CHANNEL_LABEL || peer.channel) {
-          channel.close();
-          return;
-        }
-        peer.channel = channel;
-        clearTimeout(peer.timer);
-        const served = serveChannel(channel, {
-          handler: options.handler,
-          remoteAddress: remoteAddressOf(pc),
-          remoteMaxMessageSize: clientMax,
-          frameBytes,
-          log,
-        });
-        channel.stateChanged.subscribe((state) => {
-          if (state !== 'closed') return;
-          served.stop();
-          forget(peer, 'o cliente fechou o canal');
-        });
-      });
-      pc.connectionStateChange.subscribe((state) => {
-        if (state === 'failed' || state === 'closed') forget(peer, `conexão ${state}`);
-        else if (state === 'disconnected') arm(peer, graceMs, 'conexão perdida');
-        else if (state === 'connected' && peer.channel) clearTimeout(peer.timer);
-      });
-
-      negotiate(peer, description.sdp, sink).catch((error) => {
+      negotiate(peer, description.sdp, sink, misbehaviour).catch((error) => {
         log(`[webrtc] falha ao responder a oferta: ${(error as Error).message}`);
         forget(peer, 'oferta inválida');
       });
@@ -181,6 +206,8 @@ export function createPeerHost(
 
     close() {
       for (const peer of [...peers.values()]) forget(peer, 'servidor encerrado');
+      void stun?.then((s) => s.close());
+      stun = undefined;
     },
   };
 }
