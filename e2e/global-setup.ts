@@ -5,7 +5,7 @@ import { dirname, resolve } from 'node:path';
 import { startDevServer } from '../devserver/http';
 import { readCredentials, seedIfEmpty } from '../devserver/seed';
 import { ensureSearchCode } from '../devserver/webrtc/search-code';
-import { type E2eServer, SERVER_INFO_FILE } from './harness';
+import { type E2eServer, SERVER_INFO_ENV, serverInfoFile } from './harness';
 
 // one data folder per run, so a run started beside another cannot wipe the live one's data
 const DATA_DIR = resolve(`.tmp/e2e-data-${process.pid}`);
@@ -16,10 +16,13 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   if (!existsSync('dist/index.html'))
     execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
   rmSync(DATA_DIR, { recursive: true, force: true });
+  // the workers start after this and inherit it
+  process.env[SERVER_INFO_ENV] = resolve(`.tmp/e2e-server-${process.pid}.json`);
   process.env.ZELKOR_ADMIN_EMAIL = 'admin@zelkor.test';
   process.env.ZELKOR_ADMIN_PASSWORD = randomBytes(12).toString('base64url');
   const server = await startDevServer(
-    { host: '127.0.0.1', clientPort: 5280, apiPort: 5281, dataDir: DATA_DIR, clientDir: resolve('dist') },
+    // free ports, so runs side by side never collide; the specs learn the addresses from the info file
+    { host: '127.0.0.1', clientPort: 0, apiPort: 0, dataDir: DATA_DIR, clientDir: resolve('dist') },
     {
       prepare: async (ctx) => {
         await seedIfEmpty(ctx);
@@ -41,11 +44,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       terminals: c.terminals,
     },
   };
-  mkdirSync(dirname(SERVER_INFO_FILE), { recursive: true });
-  writeFileSync(SERVER_INFO_FILE, JSON.stringify(info, null, 2), { mode: 0o600 });
+  const infoFile = serverInfoFile();
+  mkdirSync(dirname(infoFile), { recursive: true });
+  writeFileSync(infoFile, JSON.stringify(info, null, 2), { mode: 0o600 });
   return async () => {
     await server.close();
-    rmSync(SERVER_INFO_FILE, { force: true });
+    rmSync(infoFile, { force: true });
     rmSync(DATA_DIR, { recursive: true, force: true });
   };
 }

@@ -1,7 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-export const SERVER_INFO_FILE = resolve('.tmp/e2e-server.json');
+export const SERVER_INFO_ENV = 'ZELKOR_E2E_SERVER_INFO';
+
+/** Where this run's global setup wrote what the specs know of its server. */
+export function serverInfoFile(): string {
+  return process.env[SERVER_INFO_ENV] || resolve('.tmp/e2e-server.json');
+}
 
 export interface E2eUser {
   permission: 'MASTER' | 'EDITOR' | 'VIEW';
@@ -28,5 +33,5 @@ export interface E2eServer {
 }
 
 export function readServerInfo(): E2eServer {
-  return JSON.parse(readFileSync(SERVER_INFO_FILE, 'utf8')) as E2eServer;
+  return JSON.parse(readFileSync(serverInfoFile(), 'utf8')) as E2eServer;
 }
