@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Runs the WebRTC browser tests inside a network namespace of their own: loopback plus a veth
 # pair of test addresses (198.18.0.0/24), so ICE only ever sees those and no packet reaches the
-# machine's real interfaces. Extra arguments go to Playwright.
+# machine's real interfaces. Extra arguments go to Playwright; with --exec, the rest of the
+# command line runs in the namespace instead (the benchmark uses that).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -36,4 +37,8 @@ if [ -n "$unexpected" ]; then
 fi
 
 export ZELKOR_ICE_HOSTS=198.18.0.1
+if [ "${1:-}" = "--exec" ]; then
+  shift
+  exec "$@"
+fi
 exec npx playwright test -c playwright.webrtc.config.ts "$@"

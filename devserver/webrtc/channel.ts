@@ -1,6 +1,7 @@
 import type { RTCDataChannel } from 'werift';
 import {
   type ChannelRequest,
+  envelopeText,
   errorEnvelope,
   frameEnvelopeText,
   framePieces,
@@ -77,7 +78,7 @@ export function serveChannel(channel: RTCDataChannel, options: ChannelOptions) {
     } else {
       try {
         const response = await options.handler(parsed.request);
-        text = JSON.stringify(responseEnvelope(parsed.id, parsed.request.path, response));
+        text = envelopeText(responseEnvelope(parsed.id, parsed.request.path, response));
       } catch (error) {
         log(
           `[webrtc] erro ao atender ${parsed.request.method} ${parsed.request.path}: ${(error as Error).message}`,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  envelopeText,
   frameEnvelopeText,
   framePieces,
   parseRequestEnvelope,
@@ -80,6 +81,15 @@ describe('the response envelope', () => {
       encoding: 'base64',
       body: png.toString('base64'),
     });
+  });
+
+  it('writes a Base64 envelope as the same JSON as a plain serialisation would', () => {
+    const env = responseEnvelope('REQ-"1"', '/storage/a.png', {
+      status: 200,
+      headers: { 'x-a': 'b"c' },
+      body: png,
+    });
+    expect(JSON.parse(envelopeText(env))).toEqual(env);
   });
 
   it('carries a missing file and every /api answer as text, without an encoding', () => {

@@ -105,6 +105,13 @@ export function responseEnvelope(id: string, path: string, response: HandlerResp
   return { type: 'response', id, status: response.status, headers, body };
 }
 
+/** The envelope's JSON text; a Base64 body needs no escaping, so it is put in without a second pass. */
+export function envelopeText(envelope: ResponseEnvelope): string {
+  if (envelope.encoding !== 'base64') return JSON.stringify(envelope);
+  const head = JSON.stringify({ ...envelope, body: '' });
+  return `${head.slice(0, -3)}"${envelope.body}"}`;
+}
+
 export function errorEnvelope(id: string, status: number, message: string): ResponseEnvelope {
   return {
     type: 'response',
@@ -119,36 +126,51 @@ export function errorEnvelope(id: string, status: number, message: string): Resp
 const frameOverhead = (id: string) =>
   Buffer.byteLength(JSON.stringify({ type: 'frame', id, i: 0, n: 0, d: '' })) + 16;
 
-const encodedBytes = (piece: string) => Buffer.byteLength(JSON.stringify(piece)) - 2;
+/** Bytes that one UTF-16 unit takes once JSON-escaped and UTF-8 encoded (a surrogate pair: 2 + 2). */
+function escapedBytes(code: number): number {
+  if (code === 0x22 || code === 0x5c) return 2;
+  if (code < 0x20)
+    return code === 0x08 || code === 0x09 || code === 0x0a || code === 0x0c || code === 0x0d ? 2 : 6;
+  if (code < 0x80) return 1;
+  if (code < 0x800) return 2;
+  if (code >= 0xd800 && code <= 0xdfff) return 2;
+  return 3;
+}
 
 /**
- * Cuts a message's text into pieces whose frame envelopes each fit in `maxBytes`, measured after
- * JSON escaping and UTF-8, and never splitting a surrogate pair.
+ * Cuts a message's text into pieces whose frame envelopes each fit in `maxBytes`, counted after
+ * JSON escaping and UTF-8, never splitting a surrogate pair.
  */
 export function framePieces(text: string, id: string, maxBytes: number): string[] {
   const budget = maxBytes - frameOverhead(id);
   if (budget < 16) throw new Error('frame size too small');
   const pieces: string[] = [];
   let start = 0;
-  let guess = budget;
   while (start < text.length) {
-    let end = Math.min(text.length, start + guess);
-    for (;;) {
-      if (end < text.length && end > start + 1) {
-        const code = text.charCodeAt(end - 1);
-        if (code >= 0xd800 && code <= 0xdbff) end -= 1;
-      }
-      const bytes = encodedBytes(text.slice(start, end));
-      if (bytes <= budget) break;
-      end = start + Math.max(1, Math.floor(((end - start) * budget) / bytes) - 2);
+    const plain = text.slice(start, start + budget);
+    // Plain printable ASCII (Base64 above all) is one byte a character: no need to count.
+    if (!NEEDS_COUNTING.test(plain)) {
+      pieces.push(plain);
+      start += plain.length;
+      continue;
     }
-    pieces.push(text.slice(start, end));
-    // Text after a dense stretch is often plain again: start the next guess from the full budget.
-    guess = budget;
-    start = end;
+    let i = start;
+    let bytes = 0;
+    while (i < text.length) {
+      const code = text.charCodeAt(i);
+      const pair = code >= 0xd800 && code <= 0xdbff && i + 1 < text.length;
+      const size = pair ? 4 : escapedBytes(code);
+      if (bytes + size > budget) break;
+      bytes += size;
+      i += pair ? 2 : 1;
+    }
+    pieces.push(text.slice(start, i));
+    start = i;
   }
-  return pieces;
+  return pieces.length ? pieces : [''];
 }
+
+const NEEDS_COUNTING = /[^\x20\x21\x23-\x5b\x5d-\x7e]/;
 
 export function frameEnvelopeText(id: string, i: number, n: number, d: string): string {
   return JSON.stringify({ type: 'frame', id, i, n, d });

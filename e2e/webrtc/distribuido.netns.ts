@@ -91,7 +91,12 @@ test.describe('the catalogue over the data channel', () => {
       const framesBefore = window.__dc.frames;
       const src = await API.resolveStorageSrc('image/grande.png');
       const client = await API._getReadyWebrtcClient();
-      const answer = await client?.request({ method: 'GET', path: '/storage/image/grande.png', headers: {}, body: null });
+      const answer = await client?.request({
+        method: 'GET',
+        path: '/storage/image/grande.png',
+        headers: {},
+        body: null,
+      });
       const decoded = Uint8Array.from(atob(String(answer?.body)), (c) => c.charCodeAt(0));
       let checksum = 0;
       for (const b of decoded) checksum = (checksum * 31 + b) >>> 0;
@@ -118,9 +123,9 @@ test.describe('the catalogue over the data channel', () => {
     await core.signIn();
     await core.use('distribuido', `${zelkor.searchCode}-QUEDA`);
     const failure = await core.page.evaluate(async () => {
-      const t0 = performance.now();
-      await (window.ZelkorWebRTCSession as unknown as { ensureConnected(): Promise<unknown> }).ensureConnected();
-      console.log('negotiated in', performance.now() - t0);
+      await (
+        window.ZelkorWebRTCSession as unknown as { ensureConnected(): Promise<unknown> }
+      ).ensureConnected();
       const started = performance.now();
       try {
         await (window.API as Api).listCategories();
@@ -132,7 +137,6 @@ test.describe('the catalogue over the data channel', () => {
     expect(failure.message).toMatch(
       /^Erro de conexão: (DataChannel fechado|PeerConnection (closed|failed))$/,
     );
-    console.log('drop failure after ms', failure.ms);
     expect(failure.ms).toBeLessThan(2000);
     expect(
       await core.page.evaluate(() => (window.ZelkorWebRTCSession as unknown as SessionStatus).getState()),

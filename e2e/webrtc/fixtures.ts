@@ -51,7 +51,9 @@ export const test = base.extend<{ core: CoreScreen }, { zelkor: RunningZelkor }>
   ],
 
   core: async ({ page, zelkor }, use) => {
-    page.on('console', (m) => { if (process.env.ZELKOR_E2E_CONSOLE) console.log('[page]', m.text()); });
+    page.on('console', (m) => {
+      if (process.env.ZELKOR_E2E_CONSOLE) console.log('[page]', m.text());
+    });
     await page.addInitScript(watchDataChannels);
     await page.addInitScript(
       ({ apiUrl }) => {
