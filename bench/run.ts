@@ -27,38 +27,41 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
-interface Figures {
+interface CallFigures {
   sequential: number[];
   concurrent: number[];
   concurrentWallMs: number;
-  imageMs: number[];
 }
 
-/** Runs in the page: N sequential calls, N calls at once, and ten fetches of the 1 MB image. */
-async function measure(args: {
-  n: number;
-  imageUrl: string;
-  imagePath: string;
-  channel: boolean;
-}): Promise<Figures> {
+/** Runs in the page: N sequential calls, then N calls at once. */
+async function measureCalls(n: number): Promise<CallFigures> {
   const API = window.API as NonNullable<typeof globalThis.API>;
   const sequential: number[] = [];
   for (let i = 0; i < 10; i++) await API.listCategories();
-  for (let i = 0; i < args.n; i++) {
+  for (let i = 0; i < n; i++) {
     const t = performance.now();
     await API.listCategories();
     sequential.push(performance.now() - t);
   }
   const started = performance.now();
   const concurrent = await Promise.all(
-    Array.from({ length: args.n }, async () => {
+    Array.from({ length: n }, async () => {
       const t = performance.now();
       await API.listCategories();
       return performance.now() - t;
     }),
   );
-  const concurrentWallMs = performance.now() - started;
-  const imageMs: number[] = [];
+  return { sequential, concurrent, concurrentWallMs: performance.now() - started };
+}
+
+/** Runs in the page: ten fetches of the 1 MB image after one to warm up, each whole in memory. */
+async function measureImage(args: {
+  imageUrl: string;
+  imagePath: string;
+  channel: boolean;
+}): Promise<number[]> {
+  const API = window.API as NonNullable<typeof globalThis.API>;
+  const times: number[] = [];
   for (let i = 0; i < 11; i++) {
     const t = performance.now();
     if (args.channel) {
@@ -69,9 +72,28 @@ async function measure(args: {
       const r = await fetch(args.imageUrl, { cache: 'no-store' });
       await r.arrayBuffer();
     }
-    if (i > 0) imageMs.push(performance.now() - t);
+    if (i > 0) times.push(performance.now() - t);
   }
-  return { sequential, concurrent, concurrentWallMs, imageMs };
+  return times;
+}
+
+interface Figures extends CallFigures {
+  imageMs: number[];
+  /** The server's longest event-loop stall while the image travelled. */
+  imageLagMs: number;
+}
+
+async function measure(
+  page: Page,
+  n: number,
+  image: { imageUrl: string; imagePath: string; channel: boolean },
+) {
+  const calls = await page.evaluate(measureCalls, n);
+  const lag = monitorEventLoopDelay({ resolution: 1 });
+  lag.enable();
+  const imageMs = await page.evaluate(measureImage, image);
+  lag.disable();
+  return { ...calls, imageMs, imageLagMs: lag.max / 1e6 } satisfies Figures;
 }
 
 async function openPage(zelkor: RunningZelkor): Promise<Page> {
@@ -119,14 +141,11 @@ async function runOnce(frameBytes: number, full: boolean) {
     let http: Figures | undefined;
     if (full) {
       await useTransport(page, 'local', zelkor.searchCode);
-      http = await page.evaluate(measure, { n: N, imageUrl, imagePath, channel: false });
+      http = await measure(page, N, { imageUrl, imagePath, channel: false });
     }
     await useTransport(page, 'distribuido', zelkor.searchCode);
-    const lag = monitorEventLoopDelay({ resolution: 5 });
-    lag.enable();
-    const channel = await page.evaluate(measure, { n: N, imageUrl, imagePath, channel: true });
-    lag.disable();
-    return { http, channel, maxLagMs: lag.max / 1e6 };
+    const channel = await measure(page, full ? N : 20, { imageUrl, imagePath, channel: true });
+    return { http, channel };
   } finally {
     await page.context().browser()?.close();
     await zelkor.close();
@@ -153,7 +172,9 @@ console.log(
   `\nvazão da imagem: HTTP ${mbps(IMAGE_BYTES, median(http.imageMs))}; canal ${mbps(IMAGE_BYTES, median(channel.imageMs))}` +
     ` de arquivo (${mbps(envelopeBytes, median(channel.imageMs))} de Base64 no canal)`,
 );
-console.log(`maior atraso do laço de eventos do servidor durante o canal: ${ms(main.maxLagMs)}`);
+console.log(
+  `maior parada do laço de eventos do servidor durante a imagem: HTTP ${ms(http.imageLagMs)}; canal ${ms(channel.imageLagMs)}`,
+);
 
 console.log('\ntamanho de quadro do servidor (imagem de 1 MB pelo canal):');
 for (const frameBytes of FRAME_SIZES) {
@@ -161,7 +182,7 @@ for (const frameBytes of FRAME_SIZES) {
   const t = median(r.channel.imageMs);
   console.log(
     `  ${String(frameBytes / 1024).padStart(4)} KiB: ${ms(t).padStart(11)}  ${mbps(IMAGE_BYTES, t).padStart(10)}` +
-      `  atraso máx. do laço ${ms(r.maxLagMs)}`,
+      `  maior parada do laço ${ms(r.channel.imageLagMs)}`,
   );
 }
 process.exit(0);
