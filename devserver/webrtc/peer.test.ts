@@ -95,6 +95,23 @@ describe("the server's peer", () => {
     expect(new Set(frames.map((f) => JSON.parse(f.text).id))).toEqual(new Set(['REQ-000001']));
   });
 
+  it('lets a small answer through while a large one is still going out in frames', async () => {
+    const big = 'x'.repeat(3 * 1024 * 1024);
+    const { client } = setup(async (req) => ({
+      status: 200,
+      headers: {},
+      body: req.path === '/api/big' ? big : '{"status":true}',
+    }));
+    const c = await client();
+    await c.opened;
+    const order: string[] = [];
+    const large = c.request({ path: '/api/big' }).then(() => order.push('big'));
+    await until(() => c.received.length > 0);
+    await c.request({ path: '/api/small' }).then(() => order.push('small'));
+    await large;
+    expect(order).toEqual(['small', 'big']);
+  });
+
   it('sends a stored file as Base64', async () => {
     const bytes = Buffer.alloc(300_000, 7);
     const { client } = setup(async () => ({

@@ -2,7 +2,7 @@ import { expect, httpLines, test } from './fixtures';
 
 declare global {
   interface Window {
-    __dc: { sent: number[]; frames: number; messages: number; channels: number };
+    __dc: { sent: number[]; frames: number; messages: number; channels: number; remoteCandidates: number };
   }
 }
 
@@ -212,8 +212,13 @@ test.describe('the session against a broker that misbehaves', () => {
       await core.use('local');
       await core.signIn();
       await core.use('distribuido', `${zelkor.searchCode}-${mode}`);
-      const reply = await core.page.evaluate(async () => (await (window.API as Api).listCategories()).status);
-      expect(reply).toBe(true);
+      const reply = await core.page.evaluate(async () => ({
+        status: (await (window.API as Api).listCategories()).status,
+        // The answer carries no candidates: the server's arrive only through the broker.
+        remoteCandidates: window.__dc.remoteCandidates,
+      }));
+      expect(reply.status).toBe(true);
+      expect(reply.remoteCandidates).toBeGreaterThan(0);
     });
   }
 

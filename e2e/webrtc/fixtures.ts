@@ -6,12 +6,17 @@ export { expect };
 
 export type Transport = 'local' | 'distribuido';
 
-/** Counts what the page's data channel carries, to tell frames and renegotiations apart. */
+/** Counts what the page's data channel carries and the server candidates it is given. */
 function watchDataChannels() {
   const scope = window as unknown as {
-    __dc: { sent: number[]; frames: number; messages: number; channels: number };
+    __dc: { sent: number[]; frames: number; messages: number; channels: number; remoteCandidates: number };
   };
-  scope.__dc = { sent: [], frames: 0, messages: 0, channels: 0 };
+  scope.__dc = { sent: [], frames: 0, messages: 0, channels: 0, remoteCandidates: 0 };
+  const addIceCandidate = RTCPeerConnection.prototype.addIceCandidate;
+  RTCPeerConnection.prototype.addIceCandidate = function (this: RTCPeerConnection, ...args: unknown[]) {
+    scope.__dc.remoteCandidates += 1;
+    return (addIceCandidate as (...a: unknown[]) => Promise<void>).apply(this, args);
+  } as typeof addIceCandidate;
   const create = RTCPeerConnection.prototype.createDataChannel;
   RTCPeerConnection.prototype.createDataChannel = function (this: RTCPeerConnection, ...args) {
     const channel = create.apply(this, args);
