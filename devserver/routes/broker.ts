@@ -15,6 +15,12 @@ function iceHosts(env: NodeJS.ProcessEnv): string[] | undefined {
   return hosts.length ? hosts : undefined;
 }
 
+/** ZELKOR_WEBRTC_FRAME_BYTES picks another frame size (the benchmark compares them). */
+function frameBytes(value: string | undefined): number | undefined {
+  const n = Number(value);
+  return Number.isInteger(n) && n >= 4096 ? n : undefined;
+}
+
 /** The stand-in signalling broker and the server's WebRTC peer behind it. */
 export function register(router: Router, ctx: ServerContext, env: NodeJS.ProcessEnv = process.env): void {
   const searchCode = ensureSearchCode(ctx.paths.dataDir);
@@ -29,7 +35,7 @@ export function register(router: Router, ctx: ServerContext, env: NodeJS.Process
       return handler({ ...req, body: req.body === null ? undefined : req.body });
     },
     hostAddresses: iceHosts(env),
-    frameBytes: env.ZELKOR_WEBRTC_FRAME_BYTES ? Number(env.ZELKOR_WEBRTC_FRAME_BYTES) : undefined,
+    frameBytes: frameBytes(env.ZELKOR_WEBRTC_FRAME_BYTES),
     log: (line) => ctx.log(line),
   });
   ctx.onClose(() => peers.close());

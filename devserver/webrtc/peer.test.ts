@@ -176,6 +176,15 @@ describe("the server's peer", () => {
     await until(() => peers.size === 0, 3000);
   });
 
+  it('holds at most maxPeers, displacing half-made peers before open channels', async () => {
+    const { client, peers } = setup(echo, { maxPeers: 3 });
+    const real = await client({ clientId: 'real' });
+    await real.opened;
+    for (let i = 0; i < 5; i++) await client({ clientId: `flood-${i}`, deliverAnswer: false });
+    await until(() => peers.size === 3);
+    expect((await real.request({ path: '/api/x' })).status).toBe(200);
+  });
+
   it('forgets the peer of a client that closed its channel', async () => {
     const { client, peers } = setup(echo);
     const c = await client();

@@ -182,8 +182,9 @@ export function createPeerHost(
       const previous = peers.get(negotiation);
       if (previous) forget(previous, 'nova oferta na mesma negociação');
       while (peers.size >= maxPeers) {
-        const oldest = peers.values().next().value as Peer;
-        forget(oldest, 'limite de pares');
+        // A flood of offers displaces half-made peers first, not the open channels of real clients.
+        const all = [...peers.values()];
+        forget(all.find((p) => !p.channel) ?? all[0], 'limite de pares');
       }
       const peer: Peer = { negotiation, remoteDescriptionSet: false, pendingRemote: [] };
       peers.set(negotiation, peer);
