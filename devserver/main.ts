@@ -1,6 +1,7 @@
 import { optionsFromEnv } from './config';
 import { startDevServer } from './http';
 import { seedIfEmpty } from './seed';
+import { ensureSearchCode } from './webrtc/search-code';
 
 async function main(): Promise<void> {
   const options = optionsFromEnv();
@@ -18,6 +19,7 @@ async function main(): Promise<void> {
       `  API e arquivos em:        ${server.apiUrl}/api  e  ${server.apiUrl}/storage/`,
       `  Na tela de login, em Configurações, use o transporte "local" e o endereço do servidor:`,
       `                            ${server.apiUrl}`,
+      `  ou o transporte "distribuido" com o código de busca: ${ensureSearchCode(ctx.paths.dataDir)}`,
       `  Usuários e PINs dos terminais: ${ctx.paths.credentialsFile}`,
       `  Dados (SQLite):           ${ctx.paths.dataDir}`,
       '  Ctrl+C encerra.',

@@ -6,9 +6,7 @@ import { resolve } from 'node:path';
 const tmp = resolve('.tmp');
 mkdirSync(tmp, { recursive: true });
 const vitestJson = resolve(tmp, 'vitest.json');
-const playwrightJson = resolve(tmp, 'playwright.json');
 rmSync(vitestJson, { force: true });
-rmSync(playwrightJson, { force: true });
 
 let passed = 0;
 let failed = 0;
@@ -42,14 +40,29 @@ if (existsSync(vitestJson)) {
 
 const buildOk = check('build', 'npx', ['vite', 'build']);
 
+// Browser tests run inside a network namespace of their own (loopback and a pair of test
+// addresses), so the WebRTC negotiations never see the machine's real interfaces.
+const browserSuites = [
+  {
+    label: 'browser tests',
+    json: resolve(tmp, 'playwright.json'),
+    args: ['--exec', 'npx', 'playwright', 'test'],
+  },
+  { label: 'browser tests over WebRTC', json: resolve(tmp, 'playwright-webrtc.json'), args: [] },
+];
 if (buildOk) {
-  const e2eOk = run('browser tests', 'npx', ['playwright', 'test'], { PW_JSON_OUTPUT: playwrightJson });
-  if (existsSync(playwrightJson)) {
-    const s = JSON.parse(readFileSync(playwrightJson, 'utf8')).stats ?? {};
-    passed += (s.expected ?? 0) + (s.flaky ?? 0);
-    failed += s.unexpected ?? 0;
-    if (!e2eOk && !s.unexpected) failed += 1;
-  } else if (!e2eOk) failed += 1;
+  for (const suite of browserSuites) {
+    rmSync(suite.json, { force: true });
+    const ok = run(suite.label, 'bash', ['scripts/netns-e2e.sh', ...suite.args], {
+      PW_JSON_OUTPUT: suite.json,
+    });
+    if (existsSync(suite.json)) {
+      const s = JSON.parse(readFileSync(suite.json, 'utf8')).stats ?? {};
+      passed += (s.expected ?? 0) + (s.flaky ?? 0);
+      failed += s.unexpected ?? 0;
+      if (!ok && !s.unexpected) failed += 1;
+    } else if (!ok) failed += 1;
+  }
 }
 
 console.log(`\n${passed} passed, ${failed} failed`);
