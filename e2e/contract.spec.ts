@@ -1,5 +1,5 @@
-import type { Page } from '@playwright/test';
-import { operationNames } from '../core/catalogue';
+import type { Page, Request } from '@playwright/test';
+import { describeOperations, type OperationName, operationNames } from '../core/catalogue';
 import { contractTable, type Found } from './contract/table';
 import { configureLocal, type E2eServer, expect, test } from './fixtures';
 
@@ -35,8 +35,29 @@ function briefly(message: string): string {
     .filter(Boolean);
   return [
     lines[0],
-    ...lines.filter((line) => /^(Expected|Received)( substring| value| length)?:/.test(line)),
+    ...lines.filter((line) => /^(Expected|Received)( substring| value| length| pattern| string)?:/.test(line)),
   ].join(' | ');
+}
+
+const routes = new Map(describeOperations().map((o) => [o.name, o]));
+
+const escaped = (text: string) => text.replace(/[.*+?^$()|[\]\\{}]/g, '\\$&');
+
+/** The request a row's call must make: the catalogue's method and path template, answered 2xx. */
+function expectedRequest(name: OperationName): RegExp {
+  const route = routes.get(name);
+  if (!route) throw new Error(`${name} is not in the catalogue`);
+  const path = route.path
+    .split(/\{\w+\}/)
+    .map(escaped)
+    .join('[^/]+');
+  return new RegExp(`^${route.method} /api${path} 2\\d\\d$`);
+}
+
+/** The one request an operation made, as the server saw it: method, path below the origin, status. */
+async function describeRequest(request: Request): Promise<string> {
+  const response = await request.response();
+  return `${request.method()} ${new URL(request.url()).pathname} ${response?.status() ?? 'no answer'}`;
 }
 
 function foundIn(page: Page, server: E2eServer): Found {
@@ -96,14 +117,28 @@ test('every operation of API answers the development server with the shape the s
   await page.waitForFunction(() => typeof window.API === 'object');
 
   const found = foundIn(page, server);
+  // the requests of a row's own call, apart from those its arrangement and its checks make
+  let ownCall: Request[] | null = null;
+  page.on('request', (request) => {
+    if (ownCall && request.url().startsWith(server.apiUrl) && request.method() !== 'OPTIONS')
+      ownCall.push(request);
+  });
   const failures: string[] = [];
   const unrun: string[] = [];
   for (const row of contractTable) {
     try {
       await test.step(row.operation, async () => {
         const args = row.args ? await row.args(found) : [];
-        const outcome = await callApi(page, row.operation, args);
+        const requests: Request[] = [];
+        ownCall = requests;
+        const outcome = await callApi(page, row.operation, args).finally(() => {
+          ownCall = null;
+        });
         if (!outcome.ok) throw new Error(`${row.operation} failed: ${outcome.value}`);
+        // one request, on the catalogue's method and path, answered 2xx: the route the catalogue names exists
+        const seen = await Promise.all(requests.map(describeRequest));
+        expect(seen, 'the requests of the call').toHaveLength(1);
+        expect(seen[0]).toMatch(expectedRequest(row.operation));
         await row.check(outcome.value, found);
       });
     } catch (error) {

@@ -496,7 +496,11 @@ const persons: ContractRow[] = [
   {
     operation: 'deletePersonPhoto',
     args: (f) => [f.get('person')],
-    check: (a) => void succeeded(a),
+    check: async (a, found) => {
+      succeeded(a);
+      // the server's 404 for a person without a photo is what the photo read turns into its no-photo answer
+      expect(await found.call('getPersonPhoto', found.get('person'))).toEqual({ status: false, data: null });
+    },
   },
   {
     operation: 'deletePerson',
@@ -677,7 +681,7 @@ const accreditations: ContractRow[] = [
       const tickets = bareList(record.tickets, ACCREDITATION_TICKET, { atLeast: 2 });
       for (const t of tickets) numericId(t, 'ticket_id');
       expect(tickets.map((t) => t.ticket_number)).toContain(TICKETS[0]);
-      expect(found.get('accreditation')).toBe(record.id);
+      expect(record.id).toBe(found.get('accreditation'));
     },
   },
   {
