@@ -35,7 +35,9 @@ function briefly(message: string): string {
     .filter(Boolean);
   return [
     lines[0],
-    ...lines.filter((line) => /^(Expected|Received)( substring| value| length| pattern| string)?:/.test(line)),
+    ...lines.filter((line) =>
+      /^(Expected|Received)( substring| value| length| pattern| string)?:/.test(line),
+    ),
   ].join(' | ');
 }
 
