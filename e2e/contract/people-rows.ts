@@ -1,9 +1,21 @@
 import { expect } from '@playwright/test';
-import { type ContractRow, deleted, made, PAGE, personFields, run, TICKETS } from './kit';
+import { type ContractRow, deleted, type Found, made, PAGE, personFields, run, TICKETS } from './kit';
 import { BATCH, PERSON, TICKET } from './records';
 import { csvDownload, numericId, pageReply, recordReply, succeeded } from './shapes';
 
 // People with their photos, and the ticket batches of the event made above.
+
+/** The batch's id once the server has finished generating it: a batch being generated is not deleted. */
+async function generated(found: Found, id: number): Promise<number> {
+  for (let tries = 0; tries < 50; tries++) {
+    const answer = (await found.call('listBatches', 1, 100, found.get('event'))) as {
+      data: Array<{ id: number; status?: string }>;
+    };
+    if (answer.data.find((b) => b.id === id)?.status !== 'generating') return id;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`batch ${id} still generating after 5 s`);
+}
 
 const persons: ContractRow[] = [
   {
@@ -116,7 +128,7 @@ const batches: ContractRow[] = [
   },
   {
     operation: 'deleteBatch',
-    args: (f) => [f.get('generatedBatch')],
+    args: async (f) => [await generated(f, f.get('generatedBatch'))],
     check: deleted,
   },
 ];
