@@ -17,6 +17,7 @@ import {
 import type { Router } from '../router';
 import { ACCESS_ACTION } from '../schema/accreditation';
 import type { AuthUser } from '../sessions';
+import { queryText } from '../sql-filters';
 import { type DistributionRow, distributionFilters, findDistribution } from './distributions';
 import { paramIsOn, paramNumber } from './params';
 import { findTemplate } from './templates';
@@ -405,21 +406,22 @@ const ACCESS_SELECT = `
 
 export function register(router: Router, _ctx: ServerContext): void {
   router.get('/api/distribution-persons', { level: 'VIEW' }, ({ db, query }) => {
-    const { clauses, params } = distributionFilters(query);
-    const named: Record<string, unknown> = { ...params };
-    const search = query.get('search')?.trim() ?? '';
-    if (search) {
-      named.search = likePattern(search);
-      clauses.push(`(p.fullname LIKE @search ESCAPE '\\' OR p.email LIKE @search ESCAPE '\\'
+    const filters = distributionFilters(query);
+    const search = queryText(query, 'search');
+    if (search !== null) {
+      filters.condition(
+        `(p.fullname LIKE @search ESCAPE '\\' OR p.email LIKE @search ESCAPE '\\'
         OR p.documentFiscalId LIKE @search ESCAPE '\\' OR p.phone LIKE @search ESCAPE '\\'
         OR EXISTS (SELECT 1 FROM distribution_person_tickets st JOIN tickets tt ON tt.id = st.ticket_id
-                   WHERE st.distribution_person_id = dp.id AND tt.ticket_number LIKE @search ESCAPE '\\'))`);
+                   WHERE st.distribution_person_id = dp.id AND tt.ticket_number LIKE @search ESCAPE '\\'))`,
+        'search',
+        likePattern(search),
+      );
     }
-    const where = clauses.length ? `WHERE ${clauses.join(' AND ')}` : '';
     const page = paginate<RecordRow>(
       db,
-      `${RECORD_SELECT} ${where} ORDER BY dp.id DESC`,
-      named,
+      `${RECORD_SELECT} ${filters.where} ORDER BY dp.id DESC`,
+      filters.params,
       query.get('page'),
       query.get('perPage'),
     );

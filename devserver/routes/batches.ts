@@ -3,7 +3,8 @@ import type { ServerContext } from '../context';
 import type { Db } from '../db';
 import { bodyRecord, csv, csvLine, fail, HttpError, idOf, ok, paginate } from '../http-helpers';
 import type { Router } from '../router';
-import { countOf, FieldErrors, integerOf, pathId, queryId, requiredText, rowOr404 } from './fields';
+import { QueryFilters } from '../sql-filters';
+import { countOf, FieldErrors, integerOf, pathId, requiredText, rowOr404 } from './fields';
 
 const NOT_FOUND = 'Lote não encontrado.';
 export const MAX_CODE_LENGTH = 20;
@@ -308,20 +309,9 @@ export function register(router: Router, ctx: ServerContext): void {
     ctx.db.prepare("UPDATE batches SET status = 'error' WHERE status = 'generating'").run();
 
   router.get('/api/batches', { level: 'MASTER' }, ({ db, query }) => {
-    const where: string[] = [];
-    const params: unknown[] = [];
-    const eventId = queryId(query, 'event_id');
-    if (eventId !== null) {
-      where.push('b.event_id = ?');
-      params.push(eventId);
-    }
-    const categoryId = queryId(query, 'category_id');
-    if (categoryId !== null) {
-      where.push('b.category_id = ?');
-      params.push(categoryId);
-    }
-    const sql = `${BATCH_SELECT} ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY b.id DESC`;
-    const page = paginate(db, sql, params, query.get('page'), query.get('perPage'));
+    const filters = new QueryFilters(query).id('event_id', 'b.event_id').id('category_id', 'b.category_id');
+    const sql = `${BATCH_SELECT} ${filters.where} ORDER BY b.id DESC`;
+    const page = paginate(db, sql, filters.params, query.get('page'), query.get('perPage'));
     return ok(page.data, { pagination: page.pagination });
   });
 

@@ -1,7 +1,8 @@
 import type { ServerContext } from '../context';
 import type { Db } from '../db';
-import { bodyRecord, created, fail, likePattern, ok, paginate } from '../http-helpers';
+import { bodyRecord, created, fail, ok, paginate } from '../http-helpers';
 import type { Router } from '../router';
+import { QueryFilters } from '../sql-filters';
 import {
   countOf,
   FieldErrors,
@@ -9,7 +10,6 @@ import {
   isEmail,
   optionalField,
   pathId,
-  queryText,
   requiredText,
   rowOr404,
 } from './fields';
@@ -59,17 +59,10 @@ function deleteRefusal(db: Db, id: number): string | null {
 
 export function register(router: Router, _ctx: ServerContext): void {
   router.get('/api/empresas', { level: 'VIEW' }, ({ db, query }) => {
-    const where: string[] = [];
-    const params: unknown[] = [];
-    for (const field of SEARCH_FIELDS) {
-      const text = queryText(query, field);
-      if (text === null) continue;
-      where.push(`${field} LIKE ? ESCAPE '\\'`);
-      params.push(likePattern(text));
-    }
-    const sql = `SELECT ${COLUMNS} FROM empresas ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
-      ORDER BY name COLLATE NOCASE, id`;
-    const page = paginate(db, sql, params, query.get('page'), query.get('perPage'));
+    const filters = new QueryFilters(query);
+    for (const field of SEARCH_FIELDS) filters.search(field, [field]);
+    const sql = `SELECT ${COLUMNS} FROM empresas ${filters.where} ORDER BY name COLLATE NOCASE, id`;
+    const page = paginate(db, sql, filters.params, query.get('page'), query.get('perPage'));
     return ok(page.data, { pagination: page.pagination });
   });
 

@@ -12,6 +12,7 @@ import {
   validationError,
 } from '../http-helpers';
 import type { Router } from '../router';
+import { QueryFilters } from '../sql-filters';
 
 export interface DistributionRow {
   id: number;
@@ -45,27 +46,14 @@ export function findDistribution(db: Db, id: unknown): DistributionRow | null {
 }
 
 /**
- * WHERE clauses for the event, company and category filters of a list, on a query where the
- * distribution is aliased d; a filter that is not an id is left out, as the client never sends one.
+ * The event, company and category filters of a list, on a query where the distribution is aliased d;
+ * a filter that is not an id is left out, as the client never sends one.
  */
-export function distributionFilters(query: URLSearchParams): {
-  clauses: string[];
-  params: Record<string, number>;
-} {
-  const clauses: string[] = [];
-  const params: Record<string, number> = {};
-  for (const [key, column] of [
-    ['event_id', 'd.event_id'],
-    ['empresa_id', 'd.empresa_id'],
-    ['category_id', 'd.category_id'],
-  ] as const) {
-    const id = idOf(query.get(key));
-    if (id !== null) {
-      clauses.push(`${column} = @${key}`);
-      params[key] = id;
-    }
-  }
-  return { clauses, params };
+export function distributionFilters(query: URLSearchParams): QueryFilters {
+  return new QueryFilters(query)
+    .id('event_id', 'd.event_id')
+    .id('empresa_id', 'd.empresa_id')
+    .id('category_id', 'd.category_id');
 }
 
 type Checked = { event_id: number; empresa_id: number; category_id: number; quantity: number; active: 0 | 1 };
@@ -108,12 +96,11 @@ const NOT_FOUND = 'Distribuição não encontrada';
 
 export function register(router: Router, _ctx: ServerContext): void {
   router.get('/api/distributions', { level: 'VIEW' }, ({ db, query }) => {
-    const { clauses, params } = distributionFilters(query);
-    const where = clauses.length ? `WHERE ${clauses.join(' AND ')}` : '';
+    const filters = distributionFilters(query);
     const page = paginate(
       db,
-      `${DISTRIBUTION_SELECT} ${where} ORDER BY d.id DESC`,
-      params,
+      `${DISTRIBUTION_SELECT} ${filters.where} ORDER BY d.id DESC`,
+      filters.params,
       query.get('page'),
       query.get('perPage'),
     );

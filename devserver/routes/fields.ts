@@ -106,14 +106,3 @@ export function countOf(db: Db, sql: string, ...params: unknown[]): number {
   const row = db.prepare(sql).get(...params) as { n: number };
   return row.n;
 }
-
-/** An optional id filter of a list query: absent, empty or 0 means no filter. */
-export function queryId(query: URLSearchParams, key: string): number | null {
-  return idOf(query.get(key));
-}
-
-/** The trimmed search text of a list query, or null when blank. */
-export function queryText(query: URLSearchParams, key: string): string | null {
-  const text = (query.get(key) ?? '').trim();
-  return text === '' ? null : text;
-}

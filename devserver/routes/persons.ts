@@ -3,8 +3,9 @@ import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { ServerContext } from '../context';
 import type { Db } from '../db';
-import { bodyRecord, created, fail, HttpError, idOf, likePattern, ok, paginate } from '../http-helpers';
+import { bodyRecord, created, fail, HttpError, idOf, ok, paginate } from '../http-helpers';
 import type { Router } from '../router';
+import { QueryFilters } from '../sql-filters';
 import { sniffContentType } from '../storage';
 import {
   countOf,
@@ -13,8 +14,6 @@ import {
   isEmail,
   optionalField,
   pathId,
-  queryId,
-  queryText,
   requiredText,
   rowOr404,
 } from './fields';
@@ -134,24 +133,11 @@ function forgetFaceStatus(db: Db, personId: number): void {
 
 export function register(router: Router, ctx: ServerContext): void {
   router.get('/api/persons', { level: 'VIEW' }, ({ db, query }) => {
-    const where: string[] = [];
-    const params: unknown[] = [];
-    const empresaId = queryId(query, 'empresa_id');
-    if (empresaId !== null) {
-      where.push('p.empresa_id = ?');
-      params.push(empresaId);
-    }
-    const search = queryText(query, 'search');
-    if (search !== null) {
-      const like = likePattern(search);
-      where.push(
-        `(p.fullname LIKE ? ESCAPE '\\' OR p.email LIKE ? ESCAPE '\\' OR p.documentFiscalId LIKE ? ESCAPE '\\'
-          OR p.phone LIKE ? ESCAPE '\\')`,
-      );
-      params.push(like, like, like, like);
-    }
-    const sql = `${SELECT} ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY p.fullname COLLATE NOCASE, p.id`;
-    const page = paginate(db, sql, params, query.get('page'), query.get('perPage'));
+    const filters = new QueryFilters(query)
+      .id('empresa_id', 'p.empresa_id')
+      .search('search', ['p.fullname', 'p.email', 'p.documentFiscalId', 'p.phone']);
+    const sql = `${SELECT} ${filters.where} ORDER BY p.fullname COLLATE NOCASE, p.id`;
+    const page = paginate(db, sql, filters.params, query.get('page'), query.get('perPage'));
     return ok(page.data, { pagination: page.pagination });
   });
 

@@ -1,17 +1,8 @@
 import type { ServerContext } from '../context';
 import type { Db } from '../db';
-import {
-  csv,
-  csvLine,
-  idOf,
-  likePattern,
-  localDate,
-  notFound,
-  ok,
-  paginate,
-  validationError,
-} from '../http-helpers';
+import { csv, csvLine, idOf, localDate, notFound, ok, paginate, validationError } from '../http-helpers';
 import type { Router } from '../router';
+import { QueryFilters, queryText } from '../sql-filters';
 
 type Filter =
   | { kind: 'id'; key: string; column: string }
@@ -37,39 +28,31 @@ function buildWhere(
   filters: Filter[],
   query: URLSearchParams,
 ): { where: string; params: Record<string, unknown> } | { errors: Record<string, string> } {
-  const clauses: string[] = [];
-  const params: Record<string, unknown> = {};
+  const conditions = new QueryFilters(query);
   const errors: Record<string, string> = {};
   for (const filter of filters) {
-    const raw = query.get(filter.key)?.trim() ?? '';
-    if (raw === '') continue;
+    const raw = queryText(query, filter.key);
+    if (raw === null) continue;
     if (filter.kind === 'id') {
       const id = idOf(raw);
       if (id === null) errors[filter.key] = 'Valor inválido';
-      else {
-        clauses.push(`${filter.column} = @${filter.key}`);
-        params[filter.key] = id;
-      }
+      else conditions.equals(filter.key, filter.column, id);
     } else if (filter.kind === 'spin') {
       const spin = raw.toUpperCase();
       if (spin !== 'IN' && spin !== 'OUT') errors[filter.key] = 'Direção deve ser IN ou OUT';
-      else {
-        clauses.push(`${filter.column} = @${filter.key}`);
-        params[filter.key] = spin;
-      }
+      else conditions.equals(filter.key, filter.column, spin);
     } else if (filter.kind === 'dateFrom' || filter.kind === 'dateTo') {
       if (!DATE_PATTERN.test(raw) || Number.isNaN(Date.parse(raw))) errors[filter.key] = 'Data inválida';
       else {
-        clauses.push(`date(${filter.column}) ${filter.kind === 'dateFrom' ? '>=' : '<='} @${filter.key}`);
-        params[filter.key] = raw;
+        const bound = filter.kind === 'dateFrom' ? '>=' : '<=';
+        conditions.condition(`date(${filter.column}) ${bound} @${filter.key}`, filter.key, raw);
       }
     } else if (filter.kind === 'search') {
-      params[filter.key] = likePattern(raw);
-      clauses.push(`(${filter.columns.map((c) => `${c} LIKE @${filter.key} ESCAPE '\\'`).join(' OR ')})`);
+      conditions.contains(filter.key, filter.columns, raw);
     }
   }
   if (Object.keys(errors).length > 0) return { errors };
-  return { where: clauses.length ? `WHERE ${clauses.join(' AND ')}` : '', params };
+  return { where: conditions.where, params: conditions.params };
 }
 
 const ACCESS_FROM = `

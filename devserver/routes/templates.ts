@@ -1,17 +1,8 @@
 import type { ServerContext } from '../context';
 import type { Db } from '../db';
-import {
-  bodyRecord,
-  created,
-  flag,
-  idOf,
-  likePattern,
-  notFound,
-  ok,
-  paginate,
-  validationError,
-} from '../http-helpers';
+import { bodyRecord, created, flag, idOf, notFound, ok, paginate, validationError } from '../http-helpers';
 import type { Router } from '../router';
+import { QueryFilters } from '../sql-filters';
 
 const NAME_MAX = 50;
 const FIRST_PAGE = 1;
@@ -94,12 +85,11 @@ function checkSvg(value: unknown): string | { error: string } {
 
 export function register(router: Router, _ctx: ServerContext): void {
   router.get('/api/template', { level: 'VIEW' }, ({ db, query }) => {
-    const search = query.get('search')?.trim() ?? '';
-    const where = search ? "WHERE name LIKE @search ESCAPE '\\'" : '';
+    const filters = new QueryFilters(query).search('search', ['name']);
     const page = paginate(
       db,
-      `SELECT ${TEMPLATE_COLUMNS} FROM print_templates ${where} ORDER BY name COLLATE NOCASE, id`,
-      search ? { search: likePattern(search) } : {},
+      `SELECT ${TEMPLATE_COLUMNS} FROM print_templates ${filters.where} ORDER BY name COLLATE NOCASE, id`,
+      filters.params,
       query.get('page'),
       query.get('perPage'),
     );

@@ -1,8 +1,9 @@
 import type { ServerContext } from '../context';
 import type { Db } from '../db';
-import { bodyRecord, HttpError, likePattern, ok, paginate } from '../http-helpers';
+import { bodyRecord, HttpError, ok, paginate } from '../http-helpers';
 import type { Router } from '../router';
-import { pathId, queryId, queryText, rowOr404 } from './fields';
+import { QueryFilters } from '../sql-filters';
+import { pathId, rowOr404 } from './fields';
 
 const NOT_FOUND = 'Ticket não encontrado.';
 
@@ -25,25 +26,12 @@ function ticketById(db: Db, id: number) {
 
 export function register(router: Router, _ctx: ServerContext): void {
   router.get('/api/tickets', { level: 'MASTER' }, ({ db, query }) => {
-    const where: string[] = [];
-    const params: unknown[] = [];
-    const eventId = queryId(query, 'event_id');
-    if (eventId !== null) {
-      where.push('b.event_id = ?');
-      params.push(eventId);
-    }
-    const categoryId = queryId(query, 'category_id');
-    if (categoryId !== null) {
-      where.push('t.category_id = ?');
-      params.push(categoryId);
-    }
-    const search = queryText(query, 'search');
-    if (search !== null) {
-      where.push("t.ticket_number LIKE ? ESCAPE '\\'");
-      params.push(likePattern(search));
-    }
-    const sql = `${TICKET_SELECT} ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY t.id`;
-    const page = paginate(db, sql, params, query.get('page'), query.get('perPage'));
+    const filters = new QueryFilters(query)
+      .id('event_id', 'b.event_id')
+      .id('category_id', 't.category_id')
+      .search('search', ['t.ticket_number']);
+    const sql = `${TICKET_SELECT} ${filters.where} ORDER BY t.id`;
+    const page = paginate(db, sql, filters.params, query.get('page'), query.get('perPage'));
     return ok(page.data, { pagination: page.pagination });
   });
 

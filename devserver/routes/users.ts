@@ -1,9 +1,10 @@
 import type { ServerContext } from '../context';
 import type { Db } from '../db';
-import { bodyRecord, created, fail, likePattern, ok, paginate } from '../http-helpers';
+import { bodyRecord, created, fail, ok, paginate } from '../http-helpers';
 import { hashPassword } from '../passwords';
 import type { Router } from '../router';
 import { permissionById } from '../sessions';
+import { QueryFilters } from '../sql-filters';
 import {
   countOf,
   FieldErrors,
@@ -11,7 +12,6 @@ import {
   integerOf,
   isEmail,
   pathId,
-  queryText,
   requiredText,
   rowOr404,
 } from './fields';
@@ -86,17 +86,10 @@ const LAST_MASTER = 'Deve existir ao menos um usuário MASTER ativo.';
 
 export function register(router: Router, _ctx: ServerContext): void {
   router.get('/api/users', { level: 'MASTER' }, ({ db, query }) => {
-    const where: string[] = [];
-    const params: unknown[] = [];
-    for (const field of SEARCH_FIELDS) {
-      const text = queryText(query, field);
-      if (text === null) continue;
-      where.push(`${field} LIKE ? ESCAPE '\\'`);
-      params.push(likePattern(text));
-    }
-    const sql = `SELECT ${COLUMNS} FROM users ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
-      ORDER BY name COLLATE NOCASE, id`;
-    const page = paginate<UserRow>(db, sql, params, query.get('page'), query.get('perPage'));
+    const filters = new QueryFilters(query);
+    for (const field of SEARCH_FIELDS) filters.search(field, [field]);
+    const sql = `SELECT ${COLUMNS} FROM users ${filters.where} ORDER BY name COLLATE NOCASE, id`;
+    const page = paginate<UserRow>(db, sql, filters.params, query.get('page'), query.get('perPage'));
     return ok(page.data.map(present), { pagination: page.pagination });
   });
 
