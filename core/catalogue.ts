@@ -170,6 +170,75 @@ export interface DistributionData {
   active: number | boolean;
 }
 
+// --- the rows most record kinds share -----------------------------------------------------------------
+// Most record kinds are listed, read, created, updated and deleted alike: these make those rows, one line each.
+
+/** A path holding the record's `{id}`. */
+type PathWithId = `${string}{id}${string}`;
+
+const get = <R = ApiReply>(path: string, fallback: string): Operation<[], R> => ({
+  method: 'GET',
+  path,
+  args: [],
+  reply: 'read',
+  fallback,
+});
+
+const pagedList = <T>(
+  path: string,
+  fallback: string,
+): Operation<[page?: number, perPage?: number], Paged<T>> => ({
+  method: 'GET',
+  path,
+  args: ['page', 'perPage'],
+  defaults: PAGE_DEFAULTS,
+  query: paged(),
+  reply: 'read',
+  fallback,
+});
+
+const getById = <T>(path: PathWithId, fallback: string): Operation<[id: Id], ApiReply<T>> => ({
+  method: 'GET',
+  path,
+  args: ['id'],
+  reply: 'read',
+  fallback,
+});
+
+const create = <R = ApiReply>(
+  path: string,
+  dataArg: string,
+  fallback: string,
+): Operation<[data: Body], R> => ({
+  method: 'POST',
+  path,
+  args: [dataArg],
+  body: arg(dataArg),
+  reply: 'write',
+  fallback,
+});
+
+const updateById = (
+  path: PathWithId,
+  dataArg: string,
+  fallback: string,
+): Operation<[id: Id, data: Body], ApiReply> => ({
+  method: 'PUT',
+  path,
+  args: ['id', dataArg],
+  body: arg(dataArg),
+  reply: 'write',
+  fallback,
+});
+
+const deleteById = (path: PathWithId, fallback: string): Operation<[id: Id], ApiReply> => ({
+  method: 'DELETE',
+  path,
+  args: ['id'],
+  reply: 'read',
+  fallback,
+});
+
 // --- the catalogue ------------------------------------------------------------------------------------
 
 export const catalogue = {
@@ -208,123 +277,32 @@ export const catalogue = {
   }),
 
   // Events
-  listEvents: op<[page?: number, perPage?: number], Paged<Event>>({
-    method: 'GET',
-    path: '/events',
-    args: ['page', 'perPage'],
-    defaults: PAGE_DEFAULTS,
-    query: paged(),
-    reply: 'read',
-    fallback: 'Erro ao listar eventos',
-  }),
-  getEvent: op<[id: Id], ApiReply<Event>>({
-    method: 'GET',
-    path: '/events/{id}',
-    args: ['id'],
-    reply: 'read',
-    fallback: 'Erro ao obter evento',
-  }),
-  createEvent: op<[eventData: Body]>({
-    method: 'POST',
-    path: '/events',
-    args: ['eventData'],
-    body: arg('eventData'),
-    reply: 'write',
-    fallback: 'Erro ao criar evento',
-  }),
-  updateEvent: op<[id: Id, eventData: Body]>({
-    method: 'PUT',
-    path: '/events/{id}',
-    args: ['id', 'eventData'],
-    body: arg('eventData'),
-    reply: 'write',
-    fallback: 'Erro ao atualizar evento',
-  }),
-  deleteEvent: op<[id: Id]>({
-    method: 'DELETE',
-    path: '/events/{id}',
-    args: ['id'],
-    reply: 'read',
-    fallback: 'Erro ao excluir evento',
-  }),
+  listEvents: pagedList<Event>('/events', 'Erro ao listar eventos'),
+  getEvent: getById<Event>('/events/{id}', 'Erro ao obter evento'),
+  createEvent: create('/events', 'eventData', 'Erro ao criar evento'),
+  updateEvent: updateById('/events/{id}', 'eventData', 'Erro ao atualizar evento'),
+  deleteEvent: deleteById('/events/{id}', 'Erro ao excluir evento'),
 
   // Categories
-  listCategories: op<[], ApiReply<Category[]>>({
-    method: 'GET',
-    path: '/categories',
-    args: [],
-    reply: 'read',
-    fallback: 'Erro ao listar categorias',
-  }),
-  getCategory: op<[id: Id], ApiReply<Category>>({
-    method: 'GET',
-    path: '/categories/{id}',
-    args: ['id'],
-    reply: 'read',
-    fallback: 'Erro ao obter categoria',
-  }),
-  createCategory: op<[categoryData: Body]>({
-    method: 'POST',
-    path: '/categories',
-    args: ['categoryData'],
-    body: arg('categoryData'),
-    reply: 'write',
-    fallback: 'Erro ao criar categoria',
-  }),
-  updateCategory: op<[id: Id, categoryData: Body]>({
-    method: 'PUT',
-    path: '/categories/{id}',
-    args: ['id', 'categoryData'],
-    body: arg('categoryData'),
-    reply: 'write',
-    fallback: 'Erro ao atualizar categoria',
-  }),
-  deleteCategory: op<[id: Id]>({
-    method: 'DELETE',
-    path: '/categories/{id}',
-    args: ['id'],
-    reply: 'read',
-    fallback: 'Erro ao excluir categoria',
-  }),
+  listCategories: get<ApiReply<Category[]>>('/categories', 'Erro ao listar categorias'),
+  getCategory: getById<Category>('/categories/{id}', 'Erro ao obter categoria'),
+  createCategory: create('/categories', 'categoryData', 'Erro ao criar categoria'),
+  updateCategory: updateById('/categories/{id}', 'categoryData', 'Erro ao atualizar categoria'),
+  deleteCategory: deleteById('/categories/{id}', 'Erro ao excluir categoria'),
 
   // Category groups and their categories
-  listCategoryGroups: op<[], ApiReply<CategoryGroup[]>>({
-    method: 'GET',
-    path: '/category-groups',
-    args: [],
-    reply: 'read',
-    fallback: 'Erro ao listar grupos de categorias',
-  }),
-  getCategoryGroup: op<[id: Id], ApiReply<CategoryGroup>>({
-    method: 'GET',
-    path: '/category-groups/{id}',
-    args: ['id'],
-    reply: 'read',
-    fallback: 'Erro ao obter grupo de categoria',
-  }),
-  createCategoryGroup: op<[groupData: Body]>({
-    method: 'POST',
-    path: '/category-groups',
-    args: ['groupData'],
-    body: arg('groupData'),
-    reply: 'write',
-    fallback: 'Erro ao criar grupo de categoria',
-  }),
-  updateCategoryGroup: op<[id: Id, groupData: Body]>({
-    method: 'PUT',
-    path: '/category-groups/{id}',
-    args: ['id', 'groupData'],
-    body: arg('groupData'),
-    reply: 'write',
-    fallback: 'Erro ao atualizar grupo de categoria',
-  }),
-  deleteCategoryGroup: op<[id: Id]>({
-    method: 'DELETE',
-    path: '/category-groups/{id}',
-    args: ['id'],
-    reply: 'read',
-    fallback: 'Erro ao excluir grupo de categoria',
-  }),
+  listCategoryGroups: get<ApiReply<CategoryGroup[]>>(
+    '/category-groups',
+    'Erro ao listar grupos de categorias',
+  ),
+  getCategoryGroup: getById<CategoryGroup>('/category-groups/{id}', 'Erro ao obter grupo de categoria'),
+  createCategoryGroup: create('/category-groups', 'groupData', 'Erro ao criar grupo de categoria'),
+  updateCategoryGroup: updateById(
+    '/category-groups/{id}',
+    'groupData',
+    'Erro ao atualizar grupo de categoria',
+  ),
+  deleteCategoryGroup: deleteById('/category-groups/{id}', 'Erro ao excluir grupo de categoria'),
   listCategoryGroupItems: op<[categoryGroupId: Id], ApiReply<CategoryGroupItem[]>>({
     method: 'GET',
     path: '/category-groups/{categoryGroupId}/items',
@@ -349,45 +327,11 @@ export const catalogue = {
   }),
 
   // Terminals
-  listTerminals: op<[page?: number, perPage?: number], Paged<Terminal>>({
-    method: 'GET',
-    path: '/terminals',
-    args: ['page', 'perPage'],
-    defaults: PAGE_DEFAULTS,
-    query: paged(),
-    reply: 'read',
-    fallback: 'Erro ao listar terminais',
-  }),
-  getTerminal: op<[id: Id], ApiReply<Terminal>>({
-    method: 'GET',
-    path: '/terminals/{id}',
-    args: ['id'],
-    reply: 'read',
-    fallback: 'Erro ao obter terminal',
-  }),
-  createTerminal: op<[terminalData: Body]>({
-    method: 'POST',
-    path: '/terminals',
-    args: ['terminalData'],
-    body: arg('terminalData'),
-    reply: 'write',
-    fallback: 'Erro ao criar terminal',
-  }),
-  updateTerminal: op<[id: Id, terminalData: Body]>({
-    method: 'PUT',
-    path: '/terminals/{id}',
-    args: ['id', 'terminalData'],
-    body: arg('terminalData'),
-    reply: 'write',
-    fallback: 'Erro ao atualizar terminal',
-  }),
-  deleteTerminal: op<[id: Id]>({
-    method: 'DELETE',
-    path: '/terminals/{id}',
-    args: ['id'],
-    reply: 'read',
-    fallback: 'Erro ao excluir terminal',
-  }),
+  listTerminals: pagedList<Terminal>('/terminals', 'Erro ao listar terminais'),
+  getTerminal: getById<Terminal>('/terminals/{id}', 'Erro ao obter terminal'),
+  createTerminal: create('/terminals', 'terminalData', 'Erro ao criar terminal'),
+  updateTerminal: updateById('/terminals/{id}', 'terminalData', 'Erro ao atualizar terminal'),
+  deleteTerminal: deleteById('/terminals/{id}', 'Erro ao excluir terminal'),
 
   // Companies
   listEmpresas: op<[page?: number, perPage?: number, searchField?: string, search?: string], Paged<Empresa>>({
@@ -399,36 +343,10 @@ export const catalogue = {
     reply: 'read',
     fallback: 'Erro ao listar empresas',
   }),
-  getEmpresa: op<[id: Id], ApiReply<Empresa>>({
-    method: 'GET',
-    path: '/empresas/{id}',
-    args: ['id'],
-    reply: 'read',
-    fallback: 'Erro ao obter empresa',
-  }),
-  createEmpresa: op<[empresaData: Body]>({
-    method: 'POST',
-    path: '/empresas',
-    args: ['empresaData'],
-    body: arg('empresaData'),
-    reply: 'write',
-    fallback: 'Erro ao criar empresa',
-  }),
-  updateEmpresa: op<[id: Id, empresaData: Body]>({
-    method: 'PUT',
-    path: '/empresas/{id}',
-    args: ['id', 'empresaData'],
-    body: arg('empresaData'),
-    reply: 'write',
-    fallback: 'Erro ao atualizar empresa',
-  }),
-  deleteEmpresa: op<[id: Id]>({
-    method: 'DELETE',
-    path: '/empresas/{id}',
-    args: ['id'],
-    reply: 'read',
-    fallback: 'Erro ao excluir empresa',
-  }),
+  getEmpresa: getById<Empresa>('/empresas/{id}', 'Erro ao obter empresa'),
+  createEmpresa: create('/empresas', 'empresaData', 'Erro ao criar empresa'),
+  updateEmpresa: updateById('/empresas/{id}', 'empresaData', 'Erro ao atualizar empresa'),
+  deleteEmpresa: deleteById('/empresas/{id}', 'Erro ao excluir empresa'),
 
   // Users
   listUsers: op<[page?: number, perPage?: number, searchField?: string, search?: string], Paged<User>>({
@@ -440,29 +358,9 @@ export const catalogue = {
     reply: 'read',
     fallback: 'Erro ao listar usuários',
   }),
-  getUser: op<[id: Id], ApiReply<User>>({
-    method: 'GET',
-    path: '/users/{id}',
-    args: ['id'],
-    reply: 'read',
-    fallback: 'Erro ao obter usuário',
-  }),
-  createUser: op<[userData: Body]>({
-    method: 'POST',
-    path: '/users',
-    args: ['userData'],
-    body: arg('userData'),
-    reply: 'write',
-    fallback: 'Erro ao criar usuário',
-  }),
-  updateUser: op<[id: Id, userData: Body]>({
-    method: 'PUT',
-    path: '/users/{id}',
-    args: ['id', 'userData'],
-    body: arg('userData'),
-    reply: 'write',
-    fallback: 'Erro ao atualizar usuário',
-  }),
+  getUser: getById<User>('/users/{id}', 'Erro ao obter usuário'),
+  createUser: create('/users', 'userData', 'Erro ao criar usuário'),
+  updateUser: updateById('/users/{id}', 'userData', 'Erro ao atualizar usuário'),
   updateUserPassword: op<[id: Id, newPassword: string]>({
     method: 'PATCH',
     path: '/users/{id}',
@@ -471,22 +369,10 @@ export const catalogue = {
     reply: 'read',
     fallback: 'Erro ao alterar senha',
   }),
-  deleteUser: op<[id: Id]>({
-    method: 'DELETE',
-    path: '/users/{id}',
-    args: ['id'],
-    reply: 'read',
-    fallback: 'Erro ao excluir usuário',
-  }),
+  deleteUser: deleteById('/users/{id}', 'Erro ao excluir usuário'),
 
   // Filters
-  getFilters: op<[], FiltersReply>({
-    method: 'GET',
-    path: '/filters',
-    args: [],
-    reply: 'read',
-    fallback: 'Erro ao obter filtros',
-  }),
+  getFilters: get<FiltersReply>('/filters', 'Erro ao obter filtros'),
 
   // People and their photos
   listPersons: op<[page?: number, perPage?: number, empresaId?: Id | null, search?: string], Paged<Person>>({
@@ -498,36 +384,10 @@ export const catalogue = {
     reply: 'read',
     fallback: 'Erro ao listar pessoas',
   }),
-  getPerson: op<[id: Id], ApiReply<Person>>({
-    method: 'GET',
-    path: '/persons/{id}',
-    args: ['id'],
-    reply: 'read',
-    fallback: 'Erro ao obter pessoa',
-  }),
-  createPerson: op<[personData: Body], ApiReply<{ id: number }>>({
-    method: 'POST',
-    path: '/persons',
-    args: ['personData'],
-    body: arg('personData'),
-    reply: 'write',
-    fallback: 'Erro ao criar pessoa',
-  }),
-  updatePerson: op<[id: Id, personData: Body]>({
-    method: 'PUT',
-    path: '/persons/{id}',
-    args: ['id', 'personData'],
-    body: arg('personData'),
-    reply: 'write',
-    fallback: 'Erro ao atualizar pessoa',
-  }),
-  deletePerson: op<[id: Id]>({
-    method: 'DELETE',
-    path: '/persons/{id}',
-    args: ['id'],
-    reply: 'read',
-    fallback: 'Erro ao excluir pessoa',
-  }),
+  getPerson: getById<Person>('/persons/{id}', 'Erro ao obter pessoa'),
+  createPerson: create<ApiReply<{ id: number }>>('/persons', 'personData', 'Erro ao criar pessoa'),
+  updatePerson: updateById('/persons/{id}', 'personData', 'Erro ao atualizar pessoa'),
+  deletePerson: deleteById('/persons/{id}', 'Erro ao excluir pessoa'),
   getPersonPhoto: op<[id: Id], ApiReply<PersonPhoto | null>>({
     method: 'GET',
     path: '/persons/{id}/photo',
@@ -543,13 +403,7 @@ export const catalogue = {
     reply: 'read',
     fallback: 'Erro ao enviar foto',
   }),
-  deletePersonPhoto: op<[id: Id]>({
-    method: 'DELETE',
-    path: '/persons/{id}/photo',
-    args: ['id'],
-    reply: 'read',
-    fallback: 'Erro ao remover foto',
-  }),
+  deletePersonPhoto: deleteById('/persons/{id}/photo', 'Erro ao remover foto'),
 
   // Tickets and batches
   listTickets: op<
@@ -608,13 +462,7 @@ export const catalogue = {
     reply: 'read',
     fallback: 'Erro ao atualizar batch',
   }),
-  deleteBatch: op<[id: Id]>({
-    method: 'DELETE',
-    path: '/batches/{id}',
-    args: ['id'],
-    reply: 'read',
-    fallback: 'Erro ao excluir batch',
-  }),
+  deleteBatch: deleteById('/batches/{id}', 'Erro ao excluir batch'),
   downloadBatchCSV: op<[id: Id], CsvDownload>({
     method: 'GET',
     path: '/batches/{id}/csv',
@@ -654,13 +502,7 @@ export const catalogue = {
     reply: 'read',
     fallback: 'Erro ao listar distribuições',
   }),
-  getDistribution: op<[id: Id], ApiReply<Distribution>>({
-    method: 'GET',
-    path: '/distributions/{id}',
-    args: ['id'],
-    reply: 'read',
-    fallback: 'Erro ao obter distribuição',
-  }),
+  getDistribution: getById<Distribution>('/distributions/{id}', 'Erro ao obter distribuição'),
   createDistribution: op<[distributionData: DistributionData]>({
     method: 'POST',
     path: '/distributions',
@@ -677,13 +519,7 @@ export const catalogue = {
     reply: 'write',
     fallback: 'Erro ao atualizar distribuição',
   }),
-  deleteDistribution: op<[id: Id]>({
-    method: 'DELETE',
-    path: '/distributions/{id}',
-    args: ['id'],
-    reply: 'read',
-    fallback: 'Erro ao excluir distribuição',
-  }),
+  deleteDistribution: deleteById('/distributions/{id}', 'Erro ao excluir distribuição'),
   listDistributionPersons: op<
     [
       page?: number,
@@ -708,13 +544,10 @@ export const catalogue = {
     reply: 'read',
     fallback: 'Erro ao listar credenciamentos',
   }),
-  getDistributionPerson: op<[id: Id], ApiReply<DistributionPerson>>({
-    method: 'GET',
-    path: '/distribution-persons/{id}',
-    args: ['id'],
-    reply: 'read',
-    fallback: 'Erro ao obter credenciamento',
-  }),
+  getDistributionPerson: getById<DistributionPerson>(
+    '/distribution-persons/{id}',
+    'Erro ao obter credenciamento',
+  ),
   getDistributionPersonTickets: op<[id: Id], Array<Record<string, unknown>>>({
     method: 'GET',
     path: '/distribution-persons/{id}/ticket',
@@ -785,14 +618,11 @@ export const catalogue = {
     reply: 'write',
     fallback: 'Erro ao associar pessoa',
   }),
-  updateDistributionPerson: op<[id: Id, personData: Body]>({
-    method: 'PUT',
-    path: '/distribution-persons/{id}',
-    args: ['id', 'personData'],
-    body: arg('personData'),
-    reply: 'write',
-    fallback: 'Erro ao atualizar credenciamento',
-  }),
+  updateDistributionPerson: updateById(
+    '/distribution-persons/{id}',
+    'personData',
+    'Erro ao atualizar credenciamento',
+  ),
   removeTicketFromDistributionPerson: op<[distributionPersonId: Id, ticketId: Id]>({
     method: 'DELETE',
     path: '/distribution-persons/{distributionPersonId}/ticket/{ticketId}',
@@ -888,13 +718,7 @@ export const catalogue = {
     reply: 'read',
     fallback: 'Erro ao listar templates',
   }),
-  getTemplate: op<[id: Id], ApiReply<PrintTemplate>>({
-    method: 'GET',
-    path: '/template/{id}',
-    args: ['id'],
-    reply: 'read',
-    fallback: 'Erro ao obter template',
-  }),
+  getTemplate: getById<PrintTemplate>('/template/{id}', 'Erro ao obter template'),
   createTemplate: op<[templateData: { name: string; active?: number | boolean }]>({
     method: 'POST',
     path: '/template',
@@ -912,13 +736,7 @@ export const catalogue = {
     reply: 'write',
     fallback: 'Erro ao atualizar template',
   }),
-  deleteTemplate: op<[id: Id]>({
-    method: 'DELETE',
-    path: '/template/{id}',
-    args: ['id'],
-    reply: 'read',
-    fallback: 'Erro ao excluir template',
-  }),
+  deleteTemplate: deleteById('/template/{id}', 'Erro ao excluir template'),
   listTemplateCategories: op<[templateId: Id], ApiReply<TemplateCategory[]>>({
     method: 'GET',
     path: '/template/{templateId}/category',
@@ -991,13 +809,7 @@ export const catalogue = {
     reply: 'read',
     fallback: 'Erro ao obter parâmetro',
   }),
-  getParams: op<[], ApiReply<Param[]>>({
-    method: 'GET',
-    path: '/params',
-    args: [],
-    reply: 'read',
-    fallback: 'Erro ao listar parâmetros',
-  }),
+  getParams: get<ApiReply<Param[]>>('/params', 'Erro ao listar parâmetros'),
   // The name is encoded like every free text in a path, so no name can reach another route.
   updateParam: op<[name: string, paramValue: unknown, type?: string | null, description?: string | null]>({
     method: 'PUT',
