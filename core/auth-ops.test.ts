@@ -1,23 +1,19 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { API } from './api';
 import {
   reply,
-  resetEnvironment,
+  scope,
   stubFetch,
   stubSession,
+  useCleanEnvironment,
   useDataChannel,
   useLocalServer,
 } from './test-fixture';
 
-const scope = globalThis as Record<string, unknown>;
 const signedIn = { access_token: 'tok-1', user: { name: 'Ana', permission: 'MASTER' }, expires_in: 3600 };
 
-beforeEach(() => {
-  resetEnvironment();
-  useLocalServer();
-});
-afterEach(resetEnvironment);
+useCleanEnvironment(() => useLocalServer());
 
 describe('e-mail login answers', () => {
   it('resolves a 2xx answer with token and user, "Bearer" when the type is missing', async () => {

@@ -1,23 +1,19 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { API } from './api';
 import { describeOperations, operationNames, toInteger } from './catalogue';
 import {
   reply,
-  resetEnvironment,
   stubFetch,
   stubSession,
+  useCleanEnvironment,
   useDataChannel,
   useLocalServer,
 } from './test-fixture';
 
 type Call = () => Promise<unknown>;
 
-beforeEach(() => {
-  resetEnvironment();
-  useLocalServer('http://srv');
-});
-afterEach(resetEnvironment);
+useCleanEnvironment(() => useLocalServer('http://srv'));
 
 /** The raw URL of the one request an operation made, below the API root. */
 async function urlOf(call: Call): Promise<string> {

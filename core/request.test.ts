@@ -1,21 +1,19 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { API, bootstrapWebrtc } from './api';
 import { createWebrtcResponse, filenameFromDisposition, headerLookup } from './request';
 import { Storage } from './storage';
 import {
   reply,
-  resetEnvironment,
+  scope,
   stubFetch,
   stubSession,
+  useCleanEnvironment,
   useDataChannel,
   useLocalServer,
 } from './test-fixture';
 
-const scope = globalThis as Record<string, unknown>;
-
-beforeEach(resetEnvironment);
-afterEach(resetEnvironment);
+useCleanEnvironment();
 
 describe('request headers', () => {
   it('sends JSON type, the version and the bearer token on every call, the caller winning', async () => {

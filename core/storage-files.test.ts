@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { API } from './api';
 import {
   base64ToBytes,
@@ -11,22 +11,21 @@ import {
 } from './storage-files';
 import {
   reply,
-  resetEnvironment,
+  scope,
   stubFetch,
   stubSession,
+  useCleanEnvironment,
   useDataChannel,
   useLocalServer,
 } from './test-fixture';
 
-const scope = globalThis as Record<string, unknown>;
 const JPEG = [0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1];
 const bytes = (...b: number[]) => new Uint8Array(b);
 const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
 const base64Of = (b: number[]) => btoa(String.fromCharCode(...b));
 
 let objectUrls: Blob[];
-beforeEach(() => {
-  resetEnvironment();
+useCleanEnvironment(() => {
   objectUrls = [];
   vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => {
     objectUrls.push(blob as Blob);
@@ -34,7 +33,6 @@ beforeEach(() => {
   });
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
-afterEach(resetEnvironment);
 
 describe('storage paths', () => {
   it.each([

@@ -1,15 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KEYS, Storage } from './storage';
-import { resetEnvironment } from './test-fixture';
+import { scope, useCleanEnvironment } from './test-fixture';
 
-const scope = globalThis as Record<string, unknown>;
-
-beforeEach(resetEnvironment);
-afterEach(() => {
-  resetEnvironment();
-  history.replaceState(null, '', '/');
-});
+useCleanEnvironment();
+afterEach(() => history.replaceState(null, '', '/'));
 
 describe('Storage settings', () => {
   it('trims the server address and cuts one trailing slash; an empty one removes it', () => {

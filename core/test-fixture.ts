@@ -1,4 +1,4 @@
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import type { ResponseEnvelope, WebrtcSession } from './request';
 
 // Fakes of the server on both roads, for the core's unit tests.
@@ -82,16 +82,27 @@ const FLAGS = [
   'ZELKOR_BUILD_NUMBER',
 ] as const;
 
+/** The global scope, where the build flags and the shell bridges live. */
+export const scope = globalThis as Record<string, unknown>;
+
 /** Clears the store, the flags, the shell bridges and the session between tests. */
 export function resetEnvironment(): void {
   localStorage.clear();
-  const scope = globalThis as Record<string, unknown>;
   for (const flag of FLAGS) delete scope[flag];
   delete scope.desktopAPI;
   delete scope.AppVersion;
   delete scope.ZelkorWebRTCSession;
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
+}
+
+/** A clean environment before and after every test of the file; `arrange` runs once it is clean. */
+export function useCleanEnvironment(arrange?: () => void): void {
+  beforeEach(() => {
+    resetEnvironment();
+    arrange?.();
+  });
+  afterEach(resetEnvironment);
 }
 
 /** The local transport with a server address, as after saving the configuration. */
