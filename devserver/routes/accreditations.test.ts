@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServer, type TestServer } from '../testing';
+import { insertRow } from './catalogue-fixtures';
 
 let server: TestServer;
 let editor: string;
@@ -12,18 +13,13 @@ const ids = {
   batch: 0,
 };
 
-function insert(sql: string, ...values: unknown[]): number {
-  return Number(server.ctx.db.prepare(sql).run(...values).lastInsertRowid);
-}
-
 function ticket(number: string, over: { category?: number; active?: number } = {}): number {
-  return insert(
-    'INSERT INTO tickets (ticket_number, category_id, batch_id, active) VALUES (?, ?, ?, ?)',
-    number,
-    over.category ?? ids.category,
-    ids.batch,
-    over.active ?? 1,
-  );
+  return insertRow(server.ctx.db, 'tickets', {
+    ticket_number: number,
+    category_id: over.category ?? ids.category,
+    batch_id: ids.batch,
+    active: over.active ?? 1,
+  });
 }
 
 async function associate(person: Record<string, unknown>, distributionId = ids.distribution) {
@@ -42,20 +38,18 @@ async function newAccreditation(fullname: string, documentFiscalId: string | nul
 beforeEach(async () => {
   server = createTestServer();
   editor = await server.tokenFor('EDITOR');
-  ids.event = insert("INSERT INTO events (name) VALUES ('Feira Norte')");
-  ids.empresa = insert("INSERT INTO empresas (name) VALUES ('Acme')");
-  ids.category = insert("INSERT INTO categories (name, type) VALUES ('Expositor', 'CREDENCIADO')");
-  ids.otherCategory = insert("INSERT INTO categories (name, type) VALUES ('Imprensa', 'CREDENCIADO')");
-  ids.distribution = insert(
-    'INSERT INTO distributions (event_id, empresa_id, category_id, quantity) VALUES (?, ?, ?, 3)',
-    ids.event,
-    ids.empresa,
-    ids.category,
-  );
-  ids.batch = insert(
-    "INSERT INTO batches (name, category_id, quantity) VALUES ('Lote A', ?, 10)",
-    ids.category,
-  );
+  const db = server.ctx.db;
+  ids.event = insertRow(db, 'events', { name: 'Feira Norte' });
+  ids.empresa = insertRow(db, 'empresas', { name: 'Acme' });
+  ids.category = insertRow(db, 'categories', { name: 'Expositor', type: 'CREDENCIADO' });
+  ids.otherCategory = insertRow(db, 'categories', { name: 'Imprensa', type: 'CREDENCIADO' });
+  ids.distribution = insertRow(db, 'distributions', {
+    event_id: ids.event,
+    empresa_id: ids.empresa,
+    category_id: ids.category,
+    quantity: 3,
+  });
+  ids.batch = insertRow(db, 'batches', { name: 'Lote A', category_id: ids.category, quantity: 10 });
 });
 
 afterEach(async () => {
@@ -333,9 +327,11 @@ describe('check-in and access history', () => {
   });
 
   it('records the default terminal when one is set', async () => {
-    const terminal = insert(
-      "INSERT INTO terminals (name, pin, direction) VALUES ('Portaria', '4321', 'BOTH')",
-    );
+    const terminal = insertRow(server.ctx.db, 'terminals', {
+      name: 'Portaria',
+      pin: '4321',
+      direction: 'BOTH',
+    });
     const master = await server.tokenFor('MASTER');
     await server.call('PUT', '/api/params/TERMINAL_DEFAULT', {
       token: master,
@@ -373,7 +369,7 @@ describe('check-in and access history', () => {
 describe('print record', () => {
   it('stores the print with the user and the template, and refuses an unknown template', async () => {
     const id = await newAccreditation('Ana');
-    const template = insert("INSERT INTO print_templates (name) VALUES ('Crachá padrão')");
+    const template = insertRow(server.ctx.db, 'print_templates', { name: 'Crachá padrão' });
     ticket('5001');
     await server.call('POST', `/api/distribution-persons/${id}/ticket`, {
       token: editor,

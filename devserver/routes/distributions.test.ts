@@ -1,32 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../testing';
+import { accredit, insertRow } from './catalogue-fixtures';
 
 let server: TestServer;
 let editor: string;
 const ids = { event: 0, otherEvent: 0, empresa: 0, otherEmpresa: 0, category: 0, otherCategory: 0 };
 
-function insert(sql: string, ...values: unknown[]): number {
-  return Number(server.ctx.db.prepare(sql).run(...values).lastInsertRowid);
-}
-
-function accredit(distributionId: number, name: string): number {
-  const person = insert('INSERT INTO persons (fullname) VALUES (?)', name);
-  return insert(
-    'INSERT INTO distribution_persons (distribution_id, person_id) VALUES (?, ?)',
-    distributionId,
-    person,
-  );
+function accreditPerson(distributionId: number, fullname: string): number {
+  return accredit(server.ctx.db, distributionId, { fullname }).accreditationId;
 }
 
 beforeEach(async () => {
   server = createTestServer();
   editor = await server.tokenFor('EDITOR');
-  ids.event = insert("INSERT INTO events (name) VALUES ('Feira Norte')");
-  ids.otherEvent = insert("INSERT INTO events (name) VALUES ('Congresso Sul')");
-  ids.empresa = insert("INSERT INTO empresas (name) VALUES ('Acme')");
-  ids.otherEmpresa = insert("INSERT INTO empresas (name) VALUES ('Beta')");
-  ids.category = insert("INSERT INTO categories (name, type) VALUES ('Expositor', 'CREDENCIADO')");
-  ids.otherCategory = insert("INSERT INTO categories (name, type) VALUES ('Staff', 'COLABORADOR')");
+  const db = server.ctx.db;
+  ids.event = insertRow(db, 'events', { name: 'Feira Norte' });
+  ids.otherEvent = insertRow(db, 'events', { name: 'Congresso Sul' });
+  ids.empresa = insertRow(db, 'empresas', { name: 'Acme' });
+  ids.otherEmpresa = insertRow(db, 'empresas', { name: 'Beta' });
+  ids.category = insertRow(db, 'categories', { name: 'Expositor', type: 'CREDENCIADO' });
+  ids.otherCategory = insertRow(db, 'categories', { name: 'Staff', type: 'COLABORADOR' });
 });
 
 afterEach(async () => {
@@ -46,8 +39,8 @@ describe('distribution list', () => {
   it('carries the names and the count of accreditations as used', async () => {
     const created = await server.call('POST', '/api/distributions', { token: editor, body: body() });
     expect(created.status).toBe(201);
-    accredit(created.json.data.id, 'Ana');
-    accredit(created.json.data.id, 'Bruno');
+    accreditPerson(created.json.data.id, 'Ana');
+    accreditPerson(created.json.data.id, 'Bruno');
 
     const res = await server.call('GET', '/api/distributions?page=1&perPage=10', { token: editor });
     expect(res.json.data).toEqual([
@@ -137,7 +130,7 @@ describe('distribution delete', () => {
       .id;
     const unused = (await server.call('POST', '/api/distributions', { token: editor, body: body() })).json
       .data.id;
-    accredit(used, 'Carla');
+    accreditPerson(used, 'Carla');
 
     const refused = await server.call('DELETE', `/api/distributions/${used}`, { token: editor });
     expect(refused.status).toBe(409);

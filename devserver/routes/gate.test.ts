@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Db } from '../db';
 import { createTestServer, type TestServer } from '../testing';
+import { accredit, holdTicket, insertRow } from './catalogue-fixtures';
 import { GATE_MESSAGES } from './gate';
 
 let server: TestServer;
@@ -9,67 +10,55 @@ const T = { in: 0, out: 0, both: 0, off: 0 };
 
 /** One event; category "Imprensa" is in the gate's group, "Staff" is not. */
 function fixture(db: Db) {
-  const run = (sql: string, ...v: unknown[]) => Number(db.prepare(sql).run(...v).lastInsertRowid);
-  const event = run(
-    "INSERT INTO events (name, startdate, enddate) VALUES ('Congresso', '2026-01-01', '2026-01-03')",
-  );
-  const empresa = run("INSERT INTO empresas (name) VALUES ('Rede Aurora')");
-  const imprensa = run("INSERT INTO categories (code, name, type) VALUES ('IMP', 'Imprensa', 'CREDENCIADO')");
-  const staff = run("INSERT INTO categories (code, name, type) VALUES ('STF', 'Staff', 'COLABORADOR')");
-  const group = run("INSERT INTO category_groups (name) VALUES ('Geral')");
-  run('INSERT INTO category_group_items (category_group_id, category_id) VALUES (?, ?)', group, imprensa);
-  T.in = run(
-    "INSERT INTO terminals (name, pin, category_group_id, direction) VALUES ('Entrada', '1111', ?, 'IN')",
-    group,
-  );
-  T.out = run(
-    "INSERT INTO terminals (name, pin, category_group_id, direction) VALUES ('Saída', '2222', ?, 'OUT')",
-    group,
-  );
-  T.both = run("INSERT INTO terminals (name, pin, direction) VALUES ('Livre', '3333', 'BOTH')");
-  T.off = run("INSERT INTO terminals (name, pin, direction, active) VALUES ('Desligado', '4444', 'BOTH', 0)");
-  const dImprensa = run(
-    'INSERT INTO distributions (event_id, empresa_id, category_id, quantity) VALUES (?, ?, ?, 5)',
-    event,
-    empresa,
-    imprensa,
-  );
-  const dStaff = run(
-    'INSERT INTO distributions (event_id, empresa_id, category_id, quantity) VALUES (?, ?, ?, 5)',
-    event,
-    empresa,
-    staff,
-  );
+  const event = insertRow(db, 'events', {
+    name: 'Congresso',
+    startdate: '2026-01-01',
+    enddate: '2026-01-03',
+  });
+  const empresa = insertRow(db, 'empresas', { name: 'Rede Aurora' });
+  const imprensa = insertRow(db, 'categories', { code: 'IMP', name: 'Imprensa', type: 'CREDENCIADO' });
+  const staff = insertRow(db, 'categories', { code: 'STF', name: 'Staff', type: 'COLABORADOR' });
+  const group = insertRow(db, 'category_groups', { name: 'Geral' });
+  insertRow(db, 'category_group_items', { category_group_id: group, category_id: imprensa });
+  const terminal = (name: string, pin: string, direction: string, more: Record<string, unknown> = {}) =>
+    insertRow(db, 'terminals', { name, pin, direction, ...more });
+  T.in = terminal('Entrada', '1111', 'IN', { category_group_id: group });
+  T.out = terminal('Saída', '2222', 'OUT', { category_group_id: group });
+  T.both = terminal('Livre', '3333', 'BOTH');
+  T.off = terminal('Desligado', '4444', 'BOTH', { active: 0 });
+  const distributionOf = (category: number) =>
+    insertRow(db, 'distributions', {
+      event_id: event,
+      empresa_id: empresa,
+      category_id: category,
+      quantity: 5,
+    });
+  const dImprensa = distributionOf(imprensa);
+  const dStaff = distributionOf(staff);
   const holder = (
     name: string,
     distribution: number,
     ticket: string,
     opts: { ticketActive?: number; active?: number } = {},
   ) => {
-    const person = run(
-      "INSERT INTO persons (fullname, empresa_id, image_path) VALUES (?, ?, 'image/0/1.webp')",
-      name,
-      empresa,
-    );
-    const dp = run(
-      'INSERT INTO distribution_persons (distribution_id, person_id, active) VALUES (?, ?, ?)',
+    const { personId, accreditationId } = accredit(
+      db,
       distribution,
-      person,
-      opts.active ?? 1,
+      { fullname: name, empresa_id: empresa, image_path: 'image/0/1.webp' },
+      { active: opts.active ?? 1 },
     );
-    const t = run(
-      'INSERT INTO tickets (ticket_number, active, person_id) VALUES (?, ?, ?)',
-      ticket,
-      opts.ticketActive ?? 1,
-      person,
-    );
-    run('INSERT INTO distribution_person_tickets (distribution_person_id, ticket_id) VALUES (?, ?)', dp, t);
+    const t = insertRow(db, 'tickets', {
+      ticket_number: ticket,
+      active: opts.ticketActive ?? 1,
+      person_id: personId,
+    });
+    holdTicket(db, accreditationId, t);
   };
   holder('Ana Souza', dImprensa, 'A100');
   holder('Bruno Lima', dImprensa, 'A200', { ticketActive: 0 });
   holder('Camila Reis', dImprensa, 'A300', { active: 0 });
   holder('Diego Martins', dStaff, 'S100');
-  run("INSERT INTO tickets (ticket_number) VALUES ('L100')");
+  insertRow(db, 'tickets', { ticket_number: 'L100' });
 }
 
 const pins: Record<keyof typeof T, string> = { in: '1111', out: '2222', both: '3333', off: '4444' };

@@ -1,57 +1,38 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ACCESS_ACTION } from '../schema/accreditation';
 import { createTestServer, type TestServer } from '../testing';
+import { accredit, holdTicket, insertRow } from './catalogue-fixtures';
 
 let server: TestServer;
 let viewer: string;
 const ids: Record<string, number> = {};
-
-function insert(sql: string, ...values: unknown[]): number {
-  return Number(server.ctx.db.prepare(sql).run(...values).lastInsertRowid);
-}
 
 /**
  * Event "Feira" with Acme (two VIP accreditations), Beta (one Staff) and Gama (one VIP, never passed);
  * Eva of another event passes at the same hours and must never be counted.
  */
 function seedEvent(): void {
-  ids.event = insert("INSERT INTO events (name) VALUES ('Feira')");
-  ids.otherEvent = insert("INSERT INTO events (name) VALUES ('Outra')");
-  for (const name of ['Acme', 'Beta', 'Gama'])
-    ids[name] = insert('INSERT INTO empresas (name) VALUES (?)', name);
-  ids.vip = insert("INSERT INTO categories (name, type) VALUES ('VIP', 'CREDENCIADO')");
-  ids.staff = insert("INSERT INTO categories (name, type) VALUES ('Staff', 'COLABORADOR')");
+  const db = server.ctx.db;
+  ids.event = insertRow(db, 'events', { name: 'Feira' });
+  ids.otherEvent = insertRow(db, 'events', { name: 'Outra' });
+  for (const name of ['Acme', 'Beta', 'Gama']) ids[name] = insertRow(db, 'empresas', { name });
+  ids.vip = insertRow(db, 'categories', { name: 'VIP', type: 'CREDENCIADO' });
+  ids.staff = insertRow(db, 'categories', { name: 'Staff', type: 'COLABORADOR' });
   const distribution = (event: number, empresa: number, category: number, quantity: number) =>
-    insert(
-      'INSERT INTO distributions (event_id, empresa_id, category_id, quantity) VALUES (?, ?, ?, ?)',
-      event,
-      empresa,
-      category,
-      quantity,
-    );
+    insertRow(db, 'distributions', { event_id: event, empresa_id: empresa, category_id: category, quantity });
   const d1 = distribution(ids.event, ids.Acme, ids.vip, 5);
   const d2 = distribution(ids.event, ids.Beta, ids.staff, 3);
   const d3 = distribution(ids.event, ids.Gama, ids.vip, 2);
   const d4 = distribution(ids.otherEvent, ids.Acme, ids.vip, 1);
   const holder = (distributionId: number, name: string, ticketNumber: string, category: number) => {
-    const person = insert('INSERT INTO persons (fullname) VALUES (?)', name);
-    const dp = insert(
-      'INSERT INTO distribution_persons (distribution_id, person_id) VALUES (?, ?)',
-      distributionId,
-      person,
-    );
-    const t = insert(
-      'INSERT INTO tickets (ticket_number, category_id, person_id) VALUES (?, ?, ?)',
-      ticketNumber,
-      category,
-      person,
-    );
-    insert(
-      'INSERT INTO distribution_person_tickets (distribution_person_id, ticket_id) VALUES (?, ?)',
-      dp,
-      t,
-    );
-    ids[name] = dp;
+    const { personId, accreditationId } = accredit(db, distributionId, { fullname: name });
+    const t = insertRow(db, 'tickets', {
+      ticket_number: ticketNumber,
+      category_id: category,
+      person_id: personId,
+    });
+    holdTicket(db, accreditationId, t);
+    ids[name] = accreditationId;
     ids[ticketNumber] = t;
   };
   holder(d1, 'Ana', 'T1', ids.vip);
@@ -59,13 +40,13 @@ function seedEvent(): void {
   holder(d2, 'Carla', 'T3', ids.staff);
   holder(d3, 'Davi', 'T4', ids.vip);
   holder(d4, 'Eva', 'T5', ids.vip);
-  insert("INSERT INTO tickets (ticket_number, category_id) VALUES ('T6', ?)", ids.vip);
-  insert("INSERT INTO tickets (ticket_number, category_id, active) VALUES ('T7', ?, 0)", ids.staff);
-  ids.gateIn = insert("INSERT INTO terminals (name, pin, direction) VALUES ('Portão A', '1111', 'IN')");
-  ids.gateOut = insert("INSERT INTO terminals (name, pin, direction) VALUES ('Portão B', '2222', 'OUT')");
+  insertRow(db, 'tickets', { ticket_number: 'T6', category_id: ids.vip });
+  insertRow(db, 'tickets', { ticket_number: 'T7', category_id: ids.staff, active: 0 });
+  ids.gateIn = insertRow(db, 'terminals', { name: 'Portão A', pin: '1111', direction: 'IN' });
+  ids.gateOut = insertRow(db, 'terminals', { name: 'Portão B', pin: '2222', direction: 'OUT' });
 
   const action = (code: string) =>
-    (server.ctx.db.prepare('SELECT id FROM access_actions WHERE code = ?').get(code) as { id: number }).id;
+    (db.prepare('SELECT id FROM access_actions WHERE code = ?').get(code) as { id: number }).id;
   ids.gateAction = action(ACCESS_ACTION.ticket);
   ids.checkinAction = action(ACCESS_ACTION.checkin);
   const access = (
@@ -76,17 +57,15 @@ function seedEvent(): void {
     spin: string,
     date: string,
   ) =>
-    insert(
-      `INSERT INTO accesses (ticket_id, distribution_person_id, event_id, terminal_id, access_action_id, spin, access_date)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ids[ticket],
-      ids[person],
-      event,
-      terminal,
-      terminal === null ? ids.checkinAction : ids.gateAction,
+    insertRow(db, 'accesses', {
+      ticket_id: ids[ticket],
+      distribution_person_id: ids[person],
+      event_id: event,
+      terminal_id: terminal,
+      access_action_id: terminal === null ? ids.checkinAction : ids.gateAction,
       spin,
-      date,
-    );
+      access_date: date,
+    });
   access('T1', 'Ana', ids.event, ids.gateIn, 'IN', '2025-03-05 08:10:00');
   access('T1', 'Ana', ids.event, ids.gateOut, 'OUT', '2025-03-05 12:30:00');
   access('T1', 'Ana', ids.event, ids.gateIn, 'IN', '2025-03-05 13:05:00');
