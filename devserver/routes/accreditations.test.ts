@@ -13,11 +13,11 @@ const ids = {
   batch: 0,
 };
 
-function ticket(number: string, over: { category?: number; active?: number } = {}): number {
+function ticket(number: string, over: { category?: number; active?: number; batch?: number } = {}): number {
   return insertRow(server.ctx.db, 'tickets', {
     ticket_number: number,
     category_id: over.category ?? ids.category,
-    batch_id: ids.batch,
+    batch_id: over.batch ?? ids.batch,
     active: over.active ?? 1,
   });
 }
@@ -250,9 +250,17 @@ describe('ticket links', () => {
 });
 
 describe('automatic ticket', () => {
-  it('takes only a free, active ticket of the category, then answers 404 when none is left', async () => {
+  it('takes only a free, active ticket of the category and event, then answers 404 when none is left', async () => {
     const id = await newAccreditation('Ana');
     const other = await newAccreditation('Bia');
+    const otherEvent = insertRow(server.ctx.db, 'events', { name: 'Congresso Sul' });
+    const otherEventBatch = insertRow(server.ctx.db, 'batches', {
+      name: 'Lote Sul',
+      event_id: otherEvent,
+      category_id: ids.category,
+      quantity: 1,
+    });
+    ticket('other-event', { batch: otherEventBatch });
     ticket('other-category', { category: ids.otherCategory });
     ticket('inactive', { active: 0 });
     ticket('held');

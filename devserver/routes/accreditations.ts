@@ -205,17 +205,23 @@ function linkTicket(db: Db, accreditation: AccreditationBase, ticketId: number):
   );
 }
 
-/** A free ticket of the category: active, held by nobody. */
-function freeTicket(db: Db, categoryId: number): { id: number; ticket_number: string } | null {
+/** A free ticket of the category: active, held by nobody, and not of a batch of another event. */
+function freeTicket(
+  db: Db,
+  categoryId: number,
+  eventId: number,
+): { id: number; ticket_number: string } | null {
   return (
     (db
       .prepare(
         `SELECT t.id, t.ticket_number FROM tickets t
+         LEFT JOIN batches b ON b.id = t.batch_id
          WHERE t.category_id = ? AND t.active = 1 AND t.person_id IS NULL
+           AND (b.event_id IS NULL OR b.event_id = ?)
            AND NOT EXISTS (SELECT 1 FROM distribution_person_tickets dpt WHERE dpt.ticket_id = t.id)
          ORDER BY random() LIMIT 1`,
       )
-      .get(categoryId) as { id: number; ticket_number: string } | undefined) ?? null
+      .get(categoryId, eventId) as { id: number; ticket_number: string } | undefined) ?? null
   );
 }
 
@@ -596,7 +602,7 @@ export function register(router: Router, _ctx: ServerContext): void {
       return fail(422, 'Credenciamento inativo: não é possível associar ticket');
     return db.transaction(() => {
       const ticket =
-        freeTicket(db, accreditation.category_id) ??
+        freeTicket(db, accreditation.category_id, accreditation.event_id) ??
         (paramIsOn(db, 'TICKET_ONDEMAND') ? ticketOnDemand(db, accreditation.category_id) : null);
       if (!ticket) return notFound('Não há tickets disponíveis para associação');
       linkTicket(db, accreditation, ticket.id);
