@@ -168,6 +168,8 @@ describe('resolveStorageSrc', () => {
   it.each([
     ['no path', () => useLocalServer(), ''],
     ['no server address', () => localStorage.setItem('zelkor_transport', 'local'), 'image/0/5.webp'],
+    ['a number in place of a path', () => useLocalServer(), 5],
+    ['a record in place of a path', () => useDataChannel(), { image_url: 'image/0/5.webp' }],
   ])('gives an empty text for %s', async (_case, setup, path) => {
     setup();
     await expect(API.resolveStorageSrc(path)).resolves.toBe('');

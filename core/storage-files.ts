@@ -102,8 +102,9 @@ const FILE_ACCEPT_HTTP = 'image/*,application/octet-stream,*/*';
 const FILE_ACCEPT_CHANNEL = 'image/*,application/octet-stream,application/json,*/*';
 
 /** An image source for a server file, or "" when there is none; never fails. */
-export async function resolveStorageSrc(relative: string | null | undefined): Promise<string> {
-  if (!relative) return '';
+export async function resolveStorageSrc(relative: unknown): Promise<string> {
+  // Paths come from server records; anything but a text names no file.
+  if (typeof relative !== 'string' || !relative) return '';
   if (relative.startsWith('data:')) return relative;
   const path = storagePath(relative);
   if (!Storage.isDistribuido()) {
