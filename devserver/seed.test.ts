@@ -95,6 +95,22 @@ describe('first-start demo data', () => {
     expect(count('SELECT COUNT(*) AS n FROM template_categories')).toBeGreaterThan(0);
   });
 
+  it('leaves a free ticket of its own category for the automatic link of every demo accreditation', async () => {
+    await seedIfEmpty(server.ctx, {});
+    const token = await server.tokenFor('EDITOR');
+    const list = await server.call('GET', '/api/distribution-persons?page=1&perPage=100', { token });
+    expect(list.json.data.length).toBeGreaterThan(0);
+    for (const { id, category } of list.json.data as { id: number; category: { id: number } }[]) {
+      const linked = await server.call('POST', `/api/distribution-persons/${id}/ticketauto`, { token });
+      expect(linked.status).toBe(200);
+      const ticketCategory = count(
+        'SELECT category_id AS n FROM tickets WHERE id = ?',
+        linked.json.data.ticket_id,
+      );
+      expect(ticketCategory).toBe(category.id);
+    }
+  });
+
   it('lets each demo account and terminal sign in', async () => {
     await seedIfEmpty(server.ctx, {});
     const c = readCredentials(server.ctx.paths.dataDir);

@@ -428,13 +428,27 @@ function seedDemo(db: Db, c: Credentials, hashes: string[]): void {
   const dSeguranca = distribution(segura, seguranca, 6);
   distribution(tecnova, staff, 4);
 
-  const credentialBatch = insert(
-    'INSERT INTO batches (event_id, name, category_id, quantity) VALUES (?, ?, ?, ?)',
-    event,
-    'Lote Credenciais 2026',
-    null,
-    40,
-  );
+  // one credential batch per accredited category, as the batch screen makes them, so the desk's
+  // automatic link always finds a free ticket of the accreditation's category
+  const credentialBatchSize = 10;
+  const credentialBatches = new Map<number, number>();
+  for (const [categoryId, label] of [
+    [imprensa, 'Imprensa'],
+    [expositor, 'Expositor'],
+    [staff, 'Staff'],
+    [seguranca, 'Segurança'],
+  ] as const) {
+    credentialBatches.set(
+      categoryId,
+      insert(
+        'INSERT INTO batches (event_id, name, category_id, quantity) VALUES (?, ?, ?, ?)',
+        event,
+        `Credenciais ${label} 2026`,
+        categoryId,
+        credentialBatchSize,
+      ),
+    );
+  }
   let credentialSeq = 0;
   const ticket = (
     number: string,
@@ -449,8 +463,18 @@ function seedDemo(db: Db, c: Credentials, hashes: string[]): void {
       batchId,
       personId,
     );
+  const credentialTicket = (categoryId: number, personId: number | null) => {
+    credentialSeq += 1;
+    return ticket(
+      `7000${String(credentialSeq).padStart(4, '0')}`,
+      categoryId,
+      credentialBatches.get(categoryId) ?? null,
+      personId,
+    );
+  };
 
   const accreditations: Array<{ id: number; ticketId: number }> = [];
+  const linkedPerCategory = new Map<number, number>();
   const accredit = (distributionId: number, categoryId: number, personIndex: number) => {
     const personId = persons[personIndex];
     const id = insert(
@@ -458,13 +482,8 @@ function seedDemo(db: Db, c: Credentials, hashes: string[]): void {
       distributionId,
       personId,
     );
-    credentialSeq += 1;
-    const ticketId = ticket(
-      `7000${String(credentialSeq).padStart(4, '0')}`,
-      categoryId,
-      credentialBatch,
-      personId,
-    );
+    const ticketId = credentialTicket(categoryId, personId);
+    linkedPerCategory.set(categoryId, (linkedPerCategory.get(categoryId) ?? 0) + 1);
     insert(
       'INSERT INTO distribution_person_tickets (distribution_person_id, ticket_id) VALUES (?, ?)',
       id,
@@ -482,9 +501,11 @@ function seedDemo(db: Db, c: Credentials, hashes: string[]): void {
   accredit(dStaff, staff, 7);
   accredit(dStaff, staff, 8);
   accredit(dSeguranca, seguranca, 10);
-  // the rest of the credential batch is free for the desk to link
-  for (let i = credentialSeq + 1; i <= 40; i++)
-    ticket(`7000${String(i).padStart(4, '0')}`, null, credentialBatch, null);
+  // the rest of each credential batch is free for the desk to link
+  for (const categoryId of credentialBatches.keys()) {
+    for (let i = linkedPerCategory.get(categoryId) ?? 0; i < credentialBatchSize; i++)
+      credentialTicket(categoryId, null);
+  }
 
   const visitorBatch = insert(
     'INSERT INTO batches (event_id, name, category_id, quantity) VALUES (?, ?, ?, ?)',
