@@ -413,6 +413,41 @@ describe('signalling messages from the server', () => {
     expect(waiting.settled).toBe(false);
   });
 
+  it.each([
+    ['takes the first', true, [{ type: 'answer', sdp: 'v=0 first' }]],
+    ['refuses the first', false, [{ type: 'answer', sdp: 'v=0 second' }]],
+  ])(
+    'an answer from an overlapping poll waits for the one being set: when the peer %s, the candidates behind it are kept',
+    async (_name, takesFirst, applied) => {
+      const h = harness();
+      const polls = [deferred<SignalingMessage[]>(), deferred<SignalingMessage[]>()];
+      h.broker.pollImpl = () => polls[h.broker.polls - 1]?.promise ?? Promise.resolve([]);
+      const first = deferred<void>();
+      // A real peer refuses a second answer once it is stable, so it must never be asked to take one.
+      let stable = false;
+      h.onPeer((pc) => {
+        pc.setRemoteImpl = async (description) => {
+          if (stable) throw new DOMException('wrong state: stable', 'InvalidStateError');
+          if (description.sdp === 'v=0 first') await first.promise;
+          stable = true;
+        };
+      });
+      const waiting = track(h.session.ensureConnected());
+      await vi.advanceTimersByTimeAsync(1000);
+      polls[0].resolve([answer('v=0 first')]);
+      await flush();
+      polls[1].resolve([answer('v=0 second'), candidate('r1')]);
+      await flush();
+      if (takesFirst) first.resolve();
+      else first.reject(new DOMException('bad', 'OperationError'));
+      await flush();
+      expect(h.pc.remoteDescriptions).toEqual(applied);
+      expect(h.pc.addedCandidates.map((c) => c.candidate)).toEqual(['r1']);
+      expect(warn.mock.calls.some((call) => call[1] === 'InvalidStateError')).toBe(false);
+      expect(waiting.settled).toBe(false);
+    },
+  );
+
   it('logs a candidate the peer refuses and goes on with the next', async () => {
     const h = harness();
     h.onPeer((pc) => {

@@ -89,6 +89,8 @@ export class WebRTCSession {
   private _pendingLocalIce: IceCandidateLike[] = [];
   private _pendingRemoteIce: Record<string, unknown>[] = [];
   private _remoteDescriptionSet = false;
+  /** The answer being set on the peer now, so that an answer from an overlapping poll waits for it. */
+  private _settingAnswer: Promise<void> | null = null;
   private _intentionalClose = false;
 
   private readonly broker: Broker;
@@ -183,6 +185,7 @@ export class WebRTCSession {
       this._pendingLocalIce = [];
       this._pendingRemoteIce = [];
       this._remoteDescriptionSet = false;
+      this._settingAnswer = null;
 
       let settled = false;
       const settle = (error?: Error) => {
@@ -333,12 +336,24 @@ export class WebRTCSession {
     const body = isRecord(message.payload) ? message.payload : message;
 
     if (kind === 'answer') {
-      if (this._remoteDescriptionSet) return;
+      // Only the first answer the peer takes counts; one refused leaves room for the next.
+      while (this._settingAnswer && this._pc === pc) await this._settingAnswer;
+      if (this._pc !== pc || this._remoteDescriptionSet) return;
       const nested = isRecord(body.payload) ? body.payload : {};
       const sdp = nonEmptyText(body.sdp) ? body.sdp : nonEmptyText(nested.sdp) ? nested.sdp : null;
       if (!sdp) return;
       const type = nonEmptyText(body.type) ? body.type : 'answer';
-      await pc.setRemoteDescription({ type, sdp });
+      const setting = pc.setRemoteDescription({ type, sdp });
+      const settled = setting.then(
+        () => {},
+        () => {},
+      );
+      this._settingAnswer = settled;
+      try {
+        await setting;
+      } finally {
+        if (this._settingAnswer === settled) this._settingAnswer = null;
+      }
       if (this._pc !== pc || this._remoteDescriptionSet) return;
       this._remoteDescriptionSet = true;
       const queued = this._pendingRemoteIce;
@@ -380,6 +395,7 @@ export class WebRTCSession {
     this._pendingLocalIce = [];
     this._pendingRemoteIce = [];
     this._remoteDescriptionSet = false;
+    this._settingAnswer = null;
   }
 
   private _cleanupPeer(): void {
