@@ -12,12 +12,13 @@ const searchCodeOf = (s: TestServer) =>
   readFileSync(join(s.ctx.paths.dataDir, 'search-code.txt'), 'utf8').trim();
 
 describe('the broker operations on the development server', () => {
-  it('makes a search code at first start, records it in credentials.txt and logs it', () => {
+  it('makes a search code at first start, records it in credentials.txt and logs where, never the code', () => {
     server = createTestServer();
     const code = searchCodeOf(server);
     expect(code).toMatch(/^[A-HJ-NP-Z2-9]{8}$/);
     expect(readFileSync(server.ctx.paths.credentialsFile, 'utf8')).toContain(code);
-    expect(server.logLines.some((l) => l.includes(code))).toBe(true);
+    expect(server.logLines.some((l) => l.includes(server.ctx.paths.credentialsFile))).toBe(true);
+    expect(server.logLines.filter((l) => l.includes(code))).toEqual([]);
   });
 
   it('connects with the search code and refuses a wrong one with the broker text', async () => {

@@ -25,7 +25,8 @@ function frameBytes(value: string | undefined): number | undefined {
 export function register(router: Router, ctx: ServerContext, env: NodeJS.ProcessEnv = process.env): void {
   const searchCode = ensureSearchCode(ctx.paths.dataDir);
   recordSearchCode(ctx.paths.credentialsFile, searchCode);
-  ctx.log(`Código de busca do transporte distribuido: ${searchCode}`);
+  // The code opens the server to anyone who reaches the broker: the log says only where it is kept.
+  ctx.log(`Código de busca do transporte distribuido em ${ctx.paths.credentialsFile}`);
 
   // The same router, hence the same routes, sign-in and levels, answers on the data channel.
   let handler: ReturnType<typeof createHandler> | undefined;
