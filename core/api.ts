@@ -5,7 +5,7 @@ import {
   catalogue,
   isSet,
   namedArgs,
-  type OperationSpec,
+  type OperationEntry,
   operationNames,
 } from './catalogue';
 import {
@@ -36,21 +36,21 @@ import { type PreparedCall, type ReplyHandler, replyHandlers, serviceError } fro
 
 // `API`: the catalogue's operations over one `request`, plus the request core and the server-file helpers.
 
-const handlers: Record<OperationSpec['reply'], ReplyHandler> = { ...replyHandlers, login: loginHandler };
+const handlers: Record<OperationEntry['reply'], ReplyHandler> = { ...replyHandlers, login: loginHandler };
 
-function operation(spec: OperationSpec) {
+function operation(entry: OperationEntry) {
   return async (...positional: unknown[]): Promise<unknown> => {
-    const args = namedArgs(spec, positional);
-    if (spec.required && !isSet(args[spec.required.arg])) throw new Error(spec.required.message);
-    const endpoint = buildEndpoint(spec, args);
-    const body = spec.body ? spec.body(args) : undefined;
+    const args = namedArgs(entry, positional);
+    if (entry.required && !isSet(args[entry.required.arg])) throw new Error(entry.required.message);
+    const endpoint = buildEndpoint(entry, args);
+    const body = entry.body ? entry.body(args) : undefined;
     const call: PreparedCall = {
-      spec,
+      entry,
       args,
       endpoint,
-      send: (headers) => request(endpoint, { method: spec.method, headers, body }),
+      send: (headers) => request(endpoint, { method: entry.method, headers, body }),
     };
-    return handlers[spec.reply](call);
+    return handlers[entry.reply](call);
   };
 }
 

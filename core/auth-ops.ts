@@ -40,7 +40,7 @@ const isUserRecord = (value: unknown) =>
 const isTransportFailure = (text: string) =>
   text.startsWith('Erro de conexão') || text.startsWith('URL do servidor');
 
-export const loginHandler: ReplyHandler = async ({ spec, send }) => {
+export const loginHandler: ReplyHandler = async ({ entry, send }) => {
   try {
     const response = await send({ 'app-version': await loginVersion() });
     const body = (await readJson(response)) as Record<string, unknown> | null;
@@ -51,7 +51,7 @@ export const loginHandler: ReplyHandler = async ({ spec, send }) => {
         `Versão do cliente incompatível. Versão compatível: ${present(compatible) ? String(compatible) : 'desconhecida'}`,
       );
     }
-    if (!response.ok) throw new Error(messageOf(body) || spec.fallback);
+    if (!response.ok) throw new Error(messageOf(body) || entry.fallback);
     if (!body || !present(body.access_token) || !isUserRecord(body.user))
       throw new Error('Resposta inválida do servidor');
     const result: LoginResult = {
@@ -64,6 +64,6 @@ export const loginHandler: ReplyHandler = async ({ spec, send }) => {
   } catch (error) {
     const text = errorText(error);
     if (isTransportFailure(text)) throw error;
-    throw text ? (error instanceof Error ? error : new Error(text)) : new Error(spec.fallback);
+    throw text ? (error instanceof Error ? error : new Error(text)) : new Error(entry.fallback);
   }
 };

@@ -57,7 +57,7 @@ export type QueryRule =
   /** The reports: keys read from one filter record, each only when set, form-encoded. */
   | { kind: 'form'; arg: string; keys: readonly string[] };
 
-export interface OperationSpec {
+export interface OperationEntry {
   method: HttpMethod;
   /** Below the API root; `{name}` is filled from the argument of that name. */
   path: string;
@@ -81,11 +81,11 @@ export interface OperationSpec {
 }
 
 /** A catalogue entry; the phantom member carries the operation's signature for `API`'s type. */
-export interface Operation<A extends unknown[], R> extends OperationSpec {
+export interface Operation<A extends unknown[], R> extends OperationEntry {
   readonly __signature?: (...args: A) => Promise<R>;
 }
 
-const op = <A extends unknown[], R = ApiReply>(spec: OperationSpec): Operation<A, R> => spec;
+const op = <A extends unknown[], R = ApiReply>(entry: OperationEntry): Operation<A, R> => entry;
 
 // --- body and query helpers -------------------------------------------------------------------------
 
@@ -904,7 +904,7 @@ export const catalogue = {
     reply: 'services',
     fallback: 'Erro ao parar todos os serviços',
   }),
-} satisfies Record<string, OperationSpec>;
+} satisfies Record<string, OperationEntry>;
 
 export type OperationName = keyof typeof catalogue;
 
@@ -925,8 +925,8 @@ export function describeOperations(): Array<{
   args: readonly string[];
 }> {
   return operationNames.map((name) => {
-    const spec: OperationSpec = catalogue[name];
-    return { name, method: spec.method, path: spec.path, args: spec.args };
+    const entry: OperationEntry = catalogue[name];
+    return { name, method: entry.method, path: entry.path, args: entry.args };
   });
 }
 
@@ -972,21 +972,22 @@ function buildQuery(rule: QueryRule, args: Args): string {
 }
 
 /** The positional arguments by name, defaults filled in for those left out. */
-export function namedArgs(spec: OperationSpec, positional: readonly unknown[]): Args {
+export function namedArgs(entry: OperationEntry, positional: readonly unknown[]): Args {
   const args: Args = {};
-  spec.args.forEach((name, i) => {
+  entry.args.forEach((name, i) => {
     const given = positional[i];
-    args[name] = given === undefined && spec.defaults && name in spec.defaults ? spec.defaults[name] : given;
+    args[name] =
+      given === undefined && entry.defaults && name in entry.defaults ? entry.defaults[name] : given;
   });
   return args;
 }
 
 /** The endpoint below the API root: path with its arguments, then the query when it has any key. */
-export function buildEndpoint(spec: OperationSpec, args: Args): string {
-  const path = spec.path.replace(/\{(\w+)\}/g, (_m, name: string) => {
+export function buildEndpoint(entry: OperationEntry, args: Args): string {
+  const path = entry.path.replace(/\{(\w+)\}/g, (_m, name: string) => {
     const value = String(args[name]);
-    return spec.encodedPathArgs?.includes(name) ? encodeURIComponent(value) : value;
+    return entry.encodedPathArgs?.includes(name) ? encodeURIComponent(value) : value;
   });
-  const query = spec.query ? buildQuery(spec.query, args) : '';
+  const query = entry.query ? buildQuery(entry.query, args) : '';
   return query ? `${path}?${query}` : path;
 }

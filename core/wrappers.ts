@@ -1,10 +1,10 @@
-import type { Args, OperationSpec, ReplyRule } from './catalogue';
+import type { Args, OperationEntry, ReplyRule } from './catalogue';
 import { type CsvDownload, downloadCsv, errorText, type HeaderMap, type TransportResponse } from './request';
 
 // How an answer becomes a result or a failure with a user-ready text: one handler per reply rule.
 
 export interface PreparedCall {
-  spec: OperationSpec;
+  entry: OperationEntry;
   args: Args;
   endpoint: string;
   send(extraHeaders?: HeaderMap): Promise<TransportResponse>;
@@ -65,46 +65,46 @@ async function guarded<T>(fallback: string, run: () => Promise<T>): Promise<T> {
   }
 }
 
-const read: ReplyHandler = ({ spec, send }) =>
-  guarded(spec.fallback, async () => {
+const read: ReplyHandler = ({ entry, send }) =>
+  guarded(entry.fallback, async () => {
     const response = await send();
     const body = await readJson(response);
-    if (response.status === 404 && spec.notFoundMessage) throw new Error(spec.notFoundMessage);
-    if (!response.ok) throw new Error(messageOf(body) || spec.fallback);
+    if (response.status === 404 && entry.notFoundMessage) throw new Error(entry.notFoundMessage);
+    if (!response.ok) throw new Error(messageOf(body) || entry.fallback);
     return body;
   });
 
-const write: ReplyHandler = ({ spec, send }) =>
-  guarded(spec.fallback, async () => {
+const write: ReplyHandler = ({ entry, send }) =>
+  guarded(entry.fallback, async () => {
     const response = await send();
     const body = await readJson(response);
-    if (!response.ok) throw new Error(serviceError(body, spec.fallback));
+    if (!response.ok) throw new Error(serviceError(body, entry.fallback));
     return body;
   });
 
 // Failures of the request and of the reading reach the caller untouched here.
-const services: ReplyHandler = async ({ spec, send }) => {
+const services: ReplyHandler = async ({ entry, send }) => {
   const response = await send();
   const body = await readJson(response);
-  if (!response.ok) throw new Error(serviceError(body, spec.fallback));
+  if (!response.ok) throw new Error(serviceError(body, entry.fallback));
   return body;
 };
 
-const csv: ReplyHandler = ({ spec, args, endpoint }) =>
-  guarded<CsvDownload>(spec.fallback, () =>
-    downloadCsv(endpoint, spec.csvName ? spec.csvName(args) : 'download.csv'),
+const csv: ReplyHandler = ({ entry, args, endpoint }) =>
+  guarded<CsvDownload>(entry.fallback, () =>
+    downloadCsv(endpoint, entry.csvName ? entry.csvName(args) : 'download.csv'),
   );
 
 // The server answers refusals (a wrong PIN, a ticket that may not pass) with `status` false, any HTTP status.
-const pass: ReplyHandler = ({ spec, send }) => guarded(spec.fallback, async () => readJson(await send()));
+const pass: ReplyHandler = ({ entry, send }) => guarded(entry.fallback, async () => readJson(await send()));
 
 /** A bare list: anything else a 2xx answer holds reads as an empty list. */
-const list: ReplyHandler = ({ spec, send }) =>
-  guarded(spec.fallback, async () => {
+const list: ReplyHandler = ({ entry, send }) =>
+  guarded(entry.fallback, async () => {
     const response = await send();
-    if (response.status === 404 && spec.emptyOnNotFound) return [];
+    if (response.status === 404 && entry.emptyOnNotFound) return [];
     const body = await readJson(response);
-    if (!response.ok) throw new Error(messageOf(body) || spec.fallback);
+    if (!response.ok) throw new Error(messageOf(body) || entry.fallback);
     return Array.isArray(body) ? body : [];
   });
 
