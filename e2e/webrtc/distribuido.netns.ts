@@ -156,6 +156,46 @@ test.describe('the catalogue over the data channel', () => {
   });
 });
 
+test.describe('a screen that loads with transport distribuido', () => {
+  test('negotiates the channel at once, and its first request goes out on it', async ({ core, zelkor }) => {
+    await core.use('local');
+    await core.signIn();
+    await core.use('distribuido');
+    const connectsBefore = httpLines(zelkor, 'POST', '/api/webrtc/connect');
+    await core.page.reload();
+    await core.page.waitForFunction(
+      () => (window.ZelkorWebRTCSession as unknown as SessionStatus | undefined)?.getState() === 'connected',
+    );
+    expect(httpLines(zelkor, 'POST', '/api/webrtc/connect')).toBe(connectsBefore + 1);
+    const reply = await core.page.evaluate(async () => ({
+      status: (await (window.API as Api).listCategories()).status,
+      channels: window.__dc.channels,
+      sent: window.__dc.sent.length,
+    }));
+    expect(reply).toEqual({ status: true, channels: 1, sent: 1 });
+    expect(httpLines(zelkor, 'POST', '/api/webrtc/connect')).toBe(connectsBefore + 1);
+  });
+
+  test('only logs a failed negotiation; the next request negotiates again', async ({ core, zelkor }) => {
+    const warnings: string[] = [];
+    core.page.on('console', (m) => {
+      if (m.type() === 'warning') warnings.push(m.text());
+    });
+    await core.use('distribuido', 'ERRADO99');
+    await core.page.reload();
+    await expect.poll(() => warnings.some((w) => w.startsWith('[WebRTC] Falha ao reconectar'))).toBe(true);
+    const connectsBefore = httpLines(zelkor, 'POST', '/api/webrtc/connect');
+    const message = await core.page.evaluate(() =>
+      (window.API as Api).listCategories().then(
+        () => 'sem erro',
+        (error: Error) => error.message,
+      ),
+    );
+    expect(message).toBe('Erro de conexão: Código de busca inexistente');
+    expect(httpLines(zelkor, 'POST', '/api/webrtc/connect')).toBe(connectsBefore + 1);
+  });
+});
+
 test.describe('the largest request', () => {
   test('256 KiB arrives intact; one byte more fails at once with the send failure and keeps the channel', async ({
     core,
