@@ -230,6 +230,15 @@ test.describe('inside the desktop shell', () => {
   });
 });
 
+test('the screen’s own styles are laid over the screen kit’s', async ({ page, server }) => {
+  await page.goto(loginPage(server.clientUrl, '?flavor=access'));
+  const style = (selector: string, property: string) =>
+    page.locator(selector).evaluate((node, name) => getComputedStyle(node).getPropertyValue(name), property);
+  expect(await style('.login-card', 'border-top-width')).toBe('0px');
+  expect(await style('#pin', 'font-size')).toBe('28px');
+  expect(await style('#configButton', 'color')).toBe('rgb(108, 117, 125)');
+});
+
 test.describe('splash screen, manifest and icons', () => {
   for (const [query, name] of [
     ['?flavor=access', 'Zelkor Derare'],

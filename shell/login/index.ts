@@ -1,7 +1,5 @@
 // The login screen `index`: e-mail and PIN sign-in, server and transport configuration, gate cameras.
 import '../../core/boot';
-import 'bootstrap/dist/css/bootstrap.min.css';
-import 'bootstrap-icons/font/bootstrap-icons.css';
 import { Modal } from 'bootstrap';
 import { Storage } from '../../core/storage';
 import { byId } from '../dom';
