@@ -1,0 +1,19 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const head = (document: string) =>
+  /<head>([\s\S]*)<\/head>/.exec(
+    readFileSync(resolve(import.meta.dirname, '../../public', document), 'utf8'),
+  )![1];
+
+describe('the installable app is reachable from every document of the start', () => {
+  it.each(['index.html', 'splash.html', 'validacao.html'])(
+    '%s links the manifest and the 512-pixel touch icon',
+    (document) => {
+      const links = head(document);
+      expect(links).toMatch(/<link rel="manifest" href="manifest\.webmanifest"/);
+      expect(links).toMatch(/<link rel="apple-touch-icon" href="icons\/credenciamento_512\.png"/);
+    },
+  );
+});
