@@ -99,6 +99,15 @@ describe('accordion', () => {
     expect(open()).toEqual(['menu-relatorios']);
   });
 
+  it('keeps one section open when another is opened while the first is still opening', async () => {
+    SidebarMenu.init();
+    SidebarMenu.expandSectionByMenuItem('menu-credenciamento');
+    expect(document.getElementById('menu-operacao')?.classList.contains('collapsing')).toBe(true);
+    SidebarMenu.expandSectionByMenuItem('menu-relatorio-analitico');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(open()).toEqual(['menu-relatorios']);
+  });
+
   it.each([
     ['the dashboard entry', 'menu-dashboard'],
     ['an unknown id', 'menu-nada'],

@@ -22,6 +22,8 @@ const menuSectionMap: Readonly<Record<string, string>> = {
 };
 
 const accordionBodies = new WeakSet<Element>();
+// Bodies between the start of their opening and its end; the screen kit cannot close them meanwhile.
+const openingBodies = new WeakSet<Element>();
 
 function sectionBodies(): HTMLElement[] {
   return Array.from(document.querySelectorAll<HTMLElement>('.menu-accordion-content'));
@@ -50,10 +52,21 @@ export const SidebarMenu = {
       accordionBodies.add(body);
       body.addEventListener('show.bs.collapse', (event) => {
         if (event.target !== body) return;
+        openingBodies.add(body);
         for (const other of sectionBodies()) {
-          if (other !== body && other.classList.contains('show')) collapseOf(other).hide();
+          if (other === body) continue;
+          if (other.classList.contains('show')) collapseOf(other).hide();
+          else if (openingBodies.has(other)) {
+            // Still opening: it closes as soon as it is open.
+            other.addEventListener('shown.bs.collapse', () => collapseOf(other).hide(), { once: true });
+          }
         }
       });
+      for (const settled of ['shown.bs.collapse', 'hide.bs.collapse']) {
+        body.addEventListener(settled, (event) => {
+          if (event.target === body) openingBodies.delete(body);
+        });
+      }
     }
     setTimeout(() => SidebarMenu.expandActiveSection(), 300);
   },
