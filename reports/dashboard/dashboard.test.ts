@@ -201,6 +201,19 @@ describe('the chosen event', () => {
     expect(api.getAccessH2H).toHaveBeenCalledTimes(2);
   });
 
+  it('stops refreshing when the screen is left and, when the browser brings it back, loads at once and refreshes again', async () => {
+    await choose('1');
+    window.dispatchEvent(new Event('pagehide'));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(api.getAccessH2H).toHaveBeenCalledTimes(1);
+    window.dispatchEvent(Object.assign(new Event('pageshow'), { persisted: true }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.getAccessH2H.mock.calls).toEqual([['1'], ['1']]);
+    expect(api.getAccessResume).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(api.getAccessH2H).toHaveBeenCalledTimes(3);
+  });
+
   it('restarts the timer on another choice', async () => {
     await choose('1');
     await vi.advanceTimersByTimeAsync(15_000);

@@ -230,6 +230,14 @@ export function createDashboard({ api, makeChart }: DashboardOptions) {
       if (refreshTimer !== null) clearInterval(refreshTimer);
       refreshTimer = null;
     },
+
+    /** Back on a screen the browser kept in memory: the chosen event loads again and the refresh restarts. */
+    resumeAutoRefresh(): void {
+      if (!currentEventId) return;
+      void dashboard.loadChartData();
+      void dashboard.loadResumeData();
+      dashboard.startAutoRefresh();
+    },
   };
   return dashboard;
 }
@@ -250,6 +258,9 @@ export async function startDashboard(options: DashboardOptions): Promise<Dashboa
   await Templates.loadMultiple(FRAME_FRAGMENTS, () => {
     const dashboard = createDashboard(options);
     window.addEventListener('pagehide', () => dashboard.stopAutoRefresh());
+    window.addEventListener('pageshow', (event) => {
+      if (event.persisted) dashboard.resumeAutoRefresh();
+    });
     started = dashboard;
     void dashboard.initializeDashboard();
   });
