@@ -277,6 +277,11 @@ describe('discovery', () => {
     ['nothing found', async () => ({ success: true, data: null }), 'Servidor não encontrado na rede local'],
     ['a thrown failure', async () => Promise.reject(new Error('sem rede')), 'Erro: sem rede'],
     [
+      'a shell rejecting with a plain record',
+      async () => Promise.reject({ code: 'EPERM', message: 'Sem permissão de rede' }),
+      'Erro: Sem permissão de rede',
+    ],
+    [
       'a thrown failure without text',
       async () => Promise.reject(new Error('')),
       'Erro: Erro ao procurar servidor',

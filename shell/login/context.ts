@@ -1,3 +1,4 @@
+import { errorText } from '../../core/request';
 import type { LoginApi, LoginStorage, ShowAlert } from './types';
 
 /** What the login screen's modules share: the document, storage, the API and the screen's own actions. */
@@ -18,5 +19,5 @@ export function isServerConfigured(storage: LoginStorage): boolean {
   return Boolean(storage.getServerUrl());
 }
 
-export const errorMessage = (error: unknown, fallback: string): string =>
-  (error instanceof Error ? error.message : typeof error === 'string' ? error : '') || fallback;
+/** The failure's own text (the shells may reject with plain records that carry a `message`), else the fallback. */
+export const errorMessage = (error: unknown, fallback: string): string => errorText(error) || fallback;
