@@ -1,3 +1,5 @@
+// a broker's own text or a platform message can quote an SDP: logs name the failure only
+
 import { loginHandler } from './auth-ops';
 import {
   buildEndpoint,
@@ -12,7 +14,6 @@ import {
   buildRequestHeaders,
   createWebrtcResponse,
   downloadCsv,
-  errorText,
   filenameFromDisposition,
   getBaseUrl,
   getReadyWebrtcClient,
@@ -32,6 +33,7 @@ import {
   resolveStorageSrc,
   storagePath,
 } from './storage-files';
+import { describeForLog } from './webrtc/errors';
 import { type PreparedCall, type ReplyHandler, replyHandlers, serviceError } from './wrappers';
 
 // `API`: the catalogue's operations over one `request`, plus the request core and the server-file helpers.
@@ -63,7 +65,7 @@ export function bootstrapWebrtc(): void {
   const session = webrtcSession();
   if (!Storage.isDistribuido() || !session) return;
   session.ensureConnected().catch((error: unknown) => {
-    console.warn('[WebRTC] Falha ao reconectar na carga da página:', errorText(error));
+    console.warn('[WebRTC] Falha ao reconectar na carga da página:', describeForLog(error));
   });
 }
 

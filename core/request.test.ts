@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+
 import { describe, expect, it, vi } from 'vitest';
 import { API, bootstrapWebrtc } from './api';
 import { createWebrtcResponse, filenameFromDisposition, headerLookup } from './request';
@@ -12,6 +13,7 @@ import {
   useDataChannel,
   useLocalServer,
 } from './test-fixture';
+import { TransportError } from './webrtc/errors';
 
 useCleanEnvironment();
 
@@ -269,11 +271,25 @@ describe('session start as a screen loads', () => {
   it('starts the negotiation without waiting on the data channel, and only logs its failure', async () => {
     useDataChannel();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const { session } = stubSession(undefined, { connect: () => Promise.reject(new Error('sem código')) });
+    const refusal = new TransportError('Informe o código de busca nas configurações');
+    const { session } = stubSession(undefined, { connect: () => Promise.reject(refusal) });
     bootstrapWebrtc();
     expect(session.ensureConnected).toHaveBeenCalledTimes(1);
     await vi.waitFor(() =>
-      expect(warn).toHaveBeenCalledWith('[WebRTC] Falha ao reconectar na carga da página:', 'sem código'),
+      expect(warn).toHaveBeenCalledWith(
+        '[WebRTC] Falha ao reconectar na carga da página:',
+        'Informe o código de busca nas configurações',
+      ),
+    );
+  });
+
+  it('logs a failure from outside the transport by its name only, never its message', async () => {
+    useDataChannel();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    stubSession(undefined, { connect: () => Promise.reject(new Error('a=candidate:1 1 udp 198.18.0.1')) });
+    bootstrapWebrtc();
+    await vi.waitFor(() =>
+      expect(warn).toHaveBeenCalledWith('[WebRTC] Falha ao reconectar na carga da página:', 'Error'),
     );
   });
 

@@ -1,3 +1,5 @@
+// a broker's own text or a platform message can quote an SDP: logs name the failure only
+
 import { isMobileBuild } from './flags';
 import {
   buildRequestHeaders,
@@ -7,6 +9,7 @@ import {
   type ResponseEnvelope,
 } from './request';
 import { Storage } from './storage';
+import { describeForLog } from './webrtc/errors';
 
 // Server files under /storage/ turned into something an image element can show, on every transport and shell.
 
@@ -141,7 +144,7 @@ export async function resolveStorageSrc(relative: unknown): Promise<string> {
     if (!src) console.warn('[WebRTC] Storage 200 mas corpo não é imagem reconhecível');
     return src;
   } catch (error) {
-    console.warn('[WebRTC] Falha ao carregar imagem:', errorText(error));
+    console.warn('[WebRTC] Falha ao carregar imagem:', describeForLog(error));
     return '';
   }
 }

@@ -149,7 +149,8 @@ describe('saving the local transport', () => {
     byTestId('serverUrl').value = '10.0.0.7:9000';
     await dialog.save();
     expect(Storage.getServerUrl()).toBe('http://10.0.0.7:9000');
-    expect(warn).toHaveBeenCalledWith('Falha ao desconectar WebRTC:', expect.any(Error));
+    // the platform's message may quote the connection's details: the log names the failure only
+    expect(warn).toHaveBeenCalledWith('Falha ao desconectar WebRTC:', 'Error');
     warn.mockRestore();
   });
 });

@@ -1,3 +1,4 @@
+import { describeForLog } from '../../core/webrtc/errors';
 import { byId, qs, qsa, withBusyButton } from '../dom';
 import type { CameraSettings } from './camera-settings';
 import { errorMessage } from './context';
@@ -215,7 +216,7 @@ export function createConfigDialog(ctx: ConfigDialogContext) {
       try {
         session.disconnect?.();
       } catch (error) {
-        console.warn('Falha ao desconectar WebRTC:', error);
+        console.warn('Falha ao desconectar WebRTC:', describeForLog(error));
       }
     }
     storage.setTransport('local');
