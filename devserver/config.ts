@@ -34,6 +34,13 @@ function port(value: string | undefined, fallback: number): number {
   return n;
 }
 
+function minimumVersion(value: string | undefined, fallback: string): string {
+  if (!value) return fallback;
+  // an unreadable minimum would refuse every sign-in with 426
+  if (!/^\d+(\.\d+)*$/.test(value.trim())) throw new Error(`Versão mínima inválida: ${value}`);
+  return value.trim();
+}
+
 export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOptions {
   return {
     ...defaultOptions,
@@ -41,7 +48,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     clientPort: port(env.ZELKOR_CLIENT_PORT, defaultOptions.clientPort),
     apiPort: port(env.ZELKOR_API_PORT, defaultOptions.apiPort),
     dataDir: env.ZELKOR_DATA_DIR || defaultOptions.dataDir,
-    minAppVersion: env.ZELKOR_MIN_APP_VERSION || defaultOptions.minAppVersion,
+    minAppVersion: minimumVersion(env.ZELKOR_MIN_APP_VERSION, defaultOptions.minAppVersion),
   };
 }
 
