@@ -12,8 +12,10 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   const node = document.createElement(tag);
   for (const [name, value] of Object.entries(attrs)) {
     if (value === null || value === undefined || value === false) continue;
-    if (name.startsWith('on') && typeof value === 'function') {
-      node.addEventListener(name.slice(2).toLowerCase(), value as EventListener);
+    if (name.startsWith('on')) {
+      // handlers are closures only: a handler text would run markup built from data
+      if (typeof value === 'function')
+        node.addEventListener(name.slice(2).toLowerCase(), value as EventListener);
     } else if (name === 'className') {
       node.className = String(value);
     } else {
