@@ -7,8 +7,8 @@ const head = (document: string) =>
     readFileSync(resolve(import.meta.dirname, '../../public', document), 'utf8'),
   )![1];
 
-describe('the installable app is reachable from every document of the start', () => {
-  it.each(['index.html', 'splash.html', 'validacao.html'])(
+describe('the installable app is reachable from every document', () => {
+  it.each(['index.html', 'splash.html', 'validacao.html', 'dashboard.html'])(
     '%s links the manifest and the 512-pixel touch icon',
     (document) => {
       const links = head(document);
