@@ -34,7 +34,8 @@ const unitOk = run('unit tests', 'npx', [
 if (existsSync(vitestJson)) {
   const r = JSON.parse(readFileSync(vitestJson, 'utf8'));
   passed += r.numPassedTests ?? 0;
-  failed += (r.numFailedTests ?? 0) + (r.numFailedTestSuites ?? 0);
+  // a file that fails to load counts as a suite, with no test of its own
+  failed += r.numFailedTests || r.numFailedTestSuites || 0;
   if (!unitOk && !r.numFailedTests && !r.numFailedTestSuites) failed += 1;
 } else if (!unitOk) failed += 1;
 
