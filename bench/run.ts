@@ -97,10 +97,9 @@ async function measure(
 }
 
 async function openPage(zelkor: RunningZelkor): Promise<Page> {
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-features=WebRtcHideLocalIpsWithMdns'],
-  });
+  // the same Chromium and flags as the WebRTC browser tests (their settings load only inside the namespace)
+  const { default: webrtcConfig } = await import('../playwright.webrtc.config');
+  const browser = await chromium.launch(webrtcConfig.use?.launchOptions);
   const page = await browser.newPage();
   // tsx keeps function names with a helper the page does not have.
   await page.addInitScript('globalThis.__name = (f) => f');
