@@ -1,41 +1,10 @@
+import { EDITOR_MENU, MASTER_MENU, VIEW_MENU } from '../shell/menu-by-level';
 import { signedIn, type Who } from './backoffice-session';
 import { expect, test } from './fixtures';
 
 // Either side of the breakpoint where the sidebar starts to stand beside the content.
 const NARROW = { width: 767, height: 800 };
 const WIDE = { width: 768, height: 800 };
-
-const VIEW_MENU = [
-  'Dashboard',
-  'Operação',
-  'Credenciamento',
-  'Relatórios',
-  'Números Totais',
-  'Analítico',
-  'Sintético',
-  'Impressões',
-];
-const EDITOR_MENU = ['Dashboard', 'Operação', 'Distribuições', 'Credenciamento', ...VIEW_MENU.slice(3)];
-const MASTER_MENU = [
-  'Dashboard',
-  'Cadastro',
-  'Eventos',
-  'Categorias',
-  'Grupos',
-  'Terminais',
-  'Empresas',
-  'Tickets',
-  'Templates de Impressão',
-  'Operação',
-  'Distribuições',
-  'Credenciamento',
-  'Administração',
-  'Usuários',
-  'Parâmetros',
-  'Serviços',
-  'Pessoas',
-  ...VIEW_MENU.slice(3),
-];
 
 /** Opens every section the user can see and reads the menu as they would. */
 async function readMenu(page: import('@playwright/test').Page): Promise<string[]> {

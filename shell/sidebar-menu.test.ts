@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EDITOR_MENU, VIEW_MENU } from './menu-by-level';
 import { Permissions } from './permissions';
 import { SidebarMenu } from './sidebar-menu';
 
@@ -27,35 +28,8 @@ afterEach(() => vi.useRealTimers());
 
 describe('menu for each level', () => {
   it.each([
-    [
-      'a VIEW user',
-      'VIEW',
-      [
-        'Dashboard',
-        'Operação',
-        'Credenciamento',
-        'Relatórios',
-        'Números Totais',
-        'Analítico',
-        'Sintético',
-        'Impressões',
-      ],
-    ],
-    [
-      'an EDITOR user',
-      'EDITOR',
-      [
-        'Dashboard',
-        'Operação',
-        'Distribuições',
-        'Credenciamento',
-        'Relatórios',
-        'Números Totais',
-        'Analítico',
-        'Sintético',
-        'Impressões',
-      ],
-    ],
+    ['a VIEW user', 'VIEW', VIEW_MENU],
+    ['an EDITOR user', 'EDITOR', EDITOR_MENU],
     ['nobody signed in', null, ['Operação']],
   ])('%s sees exactly its entries', (_who, level, expected) => {
     if (level) localStorage.setItem('zelkor_user_data', JSON.stringify({ permission: level }));
