@@ -5,7 +5,8 @@ import { buildTag, flagsFromEnv, renderFlagsScript } from './scripts/build-flags
 
 const root = resolve(import.meta.dirname);
 const publicDir = resolve(root, 'public');
-const outDir = resolve(root, 'dist');
+// ZELKOR_DIST_DIR lets parallel builds (and their browser tests) keep apart folders
+const outDir = resolve(root, process.env.ZELKOR_DIST_DIR || 'dist');
 const cascadeSource = resolve(root, '../shared/models/facefinder.bin');
 
 const screens = Object.fromEntries(

@@ -13,7 +13,8 @@ const DATA_DIR = resolve(`.tmp/e2e-data-${process.pid}`);
 /** Starts the development server on a fresh demo database for the whole run; the teardown stops it. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   // the specs load built documents; a fresh checkout has none yet
-  if (!existsSync('dist/index.html'))
+  const distDir = resolve(process.env.ZELKOR_DIST_DIR || 'dist');
+  if (!existsSync(resolve(distDir, 'index.html')))
     execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
   rmSync(DATA_DIR, { recursive: true, force: true });
   // the workers start after this and inherit it
@@ -22,7 +23,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.ZELKOR_ADMIN_PASSWORD = randomBytes(12).toString('base64url');
   const server = await startDevServer(
     // free ports, so runs side by side never collide; the specs learn the addresses from the info file
-    { host: '127.0.0.1', clientPort: 0, apiPort: 0, dataDir: DATA_DIR, clientDir: resolve('dist') },
+    { host: '127.0.0.1', clientPort: 0, apiPort: 0, dataDir: DATA_DIR, clientDir: distDir },
     {
       prepare: async (ctx) => {
         await seedIfEmpty(ctx);
