@@ -1,4 +1,4 @@
-import { copyFileSync, cpSync, existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { buildTag, flagsFromEnv, renderFlagsScript } from './scripts/build-flags.ts';
@@ -7,7 +7,7 @@ const root = resolve(import.meta.dirname);
 const publicDir = resolve(root, 'public');
 // ZELKOR_DIST_DIR lets parallel builds (and their browser tests) keep apart folders
 const outDir = resolve(root, process.env.ZELKOR_DIST_DIR || 'dist');
-const cascadeSource = resolve(root, '../shared/models/facefinder.bin');
+const cascadeFile = resolve(publicDir, 'models/facefinder.bin');
 
 const screens = Object.fromEntries(
   readdirSync(publicDir)
@@ -23,9 +23,8 @@ function clientBuild(): Plugin {
   return {
     name: 'zelkor-client-build',
     buildStart() {
-      mkdirSync(resolve(publicDir, 'models'), { recursive: true });
-      if (existsSync(cascadeSource)) copyFileSync(cascadeSource, resolve(publicDir, 'models/facefinder.bin'));
-      else this.warn(`face cascade not found at ${cascadeSource}; face detection will be unavailable`);
+      // face detection on the desk and at the gate needs the cascade: no build without it
+      if (!existsSync(cascadeFile)) this.error(`face cascade missing: ${cascadeFile}`);
     },
     transformIndexHtml: {
       order: 'post',
