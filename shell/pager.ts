@@ -1,0 +1,99 @@
+// The pager under every paged list: first and last page, the current page and two either side,
+// "..." where a run of pages is left out. Links load a page; they never navigate.
+import type { Pagination } from '../core/types';
+import { el } from './dom';
+
+export interface PagerItem {
+  kind: 'prev' | 'next' | 'page' | 'gap';
+  /** The page a click loads; null for "..." and for a disabled previous or next. */
+  page: number | null;
+  active: boolean;
+  disabled: boolean;
+}
+
+const SPAN = 2;
+
+/** The items of the pager for `page` of `lastPage`; none when there is a single page or none. */
+export function pagerItems(page: number, lastPage: number): PagerItem[] {
+  const last = Math.floor(lastPage);
+  if (!Number.isFinite(last) || last <= 1) return [];
+  const current = Math.min(Math.max(1, Math.floor(page) || 1), last);
+  const items: PagerItem[] = [
+    { kind: 'prev', page: current > 1 ? current - 1 : null, active: false, disabled: current <= 1 },
+  ];
+  for (let i = 1; i <= last; i++) {
+    if (i === 1 || i === last || Math.abs(i - current) <= SPAN) {
+      items.push({ kind: 'page', page: i, active: i === current, disabled: false });
+    } else if (Math.abs(i - current) === SPAN + 1) {
+      items.push({ kind: 'gap', page: null, active: false, disabled: true });
+    }
+  }
+  items.push({
+    kind: 'next',
+    page: current < last ? current + 1 : null,
+    active: false,
+    disabled: current >= last,
+  });
+  return items;
+}
+
+export interface PagerOptions {
+  /** Accessible name of the pager's list. */
+  label?: string;
+}
+
+/** Draws the pager of `pagination` into `container` (emptied first); a click on a link calls `onPage`. */
+export function renderPager(
+  container: HTMLElement,
+  pagination: Pagination | null | undefined,
+  onPage: (page: number) => void,
+  { label = 'Paginação' }: PagerOptions = {},
+): void {
+  container.replaceChildren();
+  const items = pagination ? pagerItems(Number(pagination.page), Number(pagination.lastPage)) : [];
+  if (items.length === 0) return;
+  const list = el('ul', { className: 'pagination pagination-sm mb-0', 'aria-label': label });
+  for (const item of items) {
+    const li = el('li', {
+      className: `page-item${item.active ? ' active' : ''}${item.disabled ? ' disabled' : ''}`,
+    });
+    if (item.active) li.setAttribute('aria-current', 'page');
+    const target = item.page;
+    const link = el('a', {
+      className: 'page-link',
+      href: '#',
+      'aria-label': item.kind === 'prev' ? 'Anterior' : item.kind === 'next' ? 'Próximo' : null,
+      'aria-disabled': item.disabled ? 'true' : null,
+      tabindex: item.disabled ? '-1' : null,
+      onclick: (event: Event) => {
+        event.preventDefault();
+        if (!item.disabled && target !== null) onPage(target);
+      },
+    });
+    if (item.kind === 'prev')
+      link.append(el('i', { className: 'bi bi-chevron-left', 'aria-hidden': 'true' }));
+    else if (item.kind === 'next')
+      link.append(el('i', { className: 'bi bi-chevron-right', 'aria-hidden': 'true' }));
+    else link.textContent = item.kind === 'gap' ? '...' : String(item.page);
+    li.append(link);
+    list.append(li);
+  }
+  container.append(list);
+}
+
+/**
+ * The figures of a summary line ("Mostrando 11 a 20 de 45"): `size` is the screen's page size,
+ * or the answer's `perPage` when none is given. Null without a usable pagination.
+ */
+export function pageSummary(
+  pagination: Pagination | null | undefined,
+  size?: number,
+): { start: number; end: number; total: number } | null {
+  if (!pagination) return null;
+  const page = Number(pagination.page);
+  const total = Number(pagination.total);
+  const perPage = Number(size ?? pagination.perPage);
+  if (![page, total, perPage].every(Number.isFinite) || perPage <= 0) return null;
+  if (total <= 0) return { start: 0, end: 0, total: 0 };
+  return { start: (page - 1) * perPage + 1, end: Math.min(page * perPage, total), total };
+}
