@@ -317,7 +317,7 @@ describe('WebRTCAPIClient frames', () => {
 
 describe('FrameAssembler bound on unfinished text', () => {
   it('drops a piece that would pass the bound together with its message, and keeps the others', () => {
-    const frames = new FrameAssembler(10);
+    const frames = new FrameAssembler({ maxText: 10, pieceCost: 0 });
     expect(frames.accept({ type: 'frame', id: 'A', i: 0, n: 2, d: 'aaaaaa' })).toBeNull();
     expect(frames.accept({ type: 'frame', id: 'B', i: 0, n: 3, d: 'bb' })).toBeNull();
     expect(frames.heldText).toBe(8);
@@ -329,7 +329,7 @@ describe('FrameAssembler bound on unfinished text', () => {
   });
 
   it('takes a message of exactly the bound', () => {
-    const frames = new FrameAssembler(4);
+    const frames = new FrameAssembler({ maxText: 4, pieceCost: 0 });
     frames.accept({ type: 'frame', id: 'A', i: 1, n: 2, d: 'cd' });
     expect(frames.accept({ type: 'frame', id: 'A', i: 0, n: 2, d: 'ab' })).toBe('abcd');
   });

@@ -11,6 +11,7 @@ export const CHANNEL_CLOSED = 'DataChannel fechado';
 export const CHANNEL_ERROR = 'Erro no DataChannel';
 export const CLIENT_DESTROYED = 'Cliente WebRTC destruído';
 export const CONNECTION_ENDED = 'Conexão WebRTC encerrada';
+export const ANSWER_TOO_LARGE = 'Resposta maior que o limite de memória do canal';
 const INVALID_MESSAGE_LOG = '[WebRTC API] Mensagem inválida no DataChannel';
 
 export interface ApiRequest {
@@ -64,7 +65,10 @@ export class WebRTCAPIClient {
   readonly dataChannel: DataChannelLike | null;
   readonly timeoutMs: number;
   pendingRequests = new Map<string, PendingRequest>();
-  private readonly _frames = new FrameAssembler();
+  private readonly _frames = new FrameAssembler({
+    isAwaited: (id) => this.pendingRequests.has(id),
+    onOverflow: (id) => this._fail(id, new TransportError(`${ANSWER_TOO_LARGE} (${id})`)),
+  });
   private _seq = 0;
   private _closed = false;
   private readonly maxMessageSize?: () => number | null | undefined;
@@ -111,7 +115,7 @@ export class WebRTCAPIClient {
       const timer = setTimeout(() => {
         if (!this.pendingRequests.has(id)) return;
         this.pendingRequests.delete(id);
-        this._frames.abandon(id);
+        this._frames.drop(id);
         reject(new TransportError(`Timeout após ${this.timeoutMs}ms (${id})`));
       }, this.timeoutMs);
       this.pendingRequests.set(id, { resolve, reject, timer });
@@ -155,6 +159,14 @@ export class WebRTCAPIClient {
     }
   }
 
+  private _fail(id: string, error: Error): void {
+    const pending = this.pendingRequests.get(id);
+    if (!pending) return;
+    clearTimeout(pending.timer);
+    this.pendingRequests.delete(id);
+    pending.reject(error);
+  }
+
   _nextId(): string {
     this._seq += 1;
     return `REQ-${String(this._seq).padStart(6, '0')}`;
@@ -179,6 +191,7 @@ export class WebRTCAPIClient {
     if (!pending) return;
     clearTimeout(pending.timer);
     this.pendingRequests.delete(message.id);
+    this._frames.drop(message.id);
     pending.resolve({
       id: message.id,
       status: message.status,
