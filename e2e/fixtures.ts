@@ -1,15 +1,24 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import type { BuildFlags } from '../scripts/build-flags';
 import { flagsFromEnv, renderFlagsScript } from '../scripts/build-flags';
-import { type E2eServer, readServerInfo } from './harness';
+import { type E2eServer, type RunningE2eServer, startE2eServer } from './harness';
 
 export type { E2eServer } from './harness';
 
-export const test = base.extend<{ server: E2eServer }>({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture needs from this pattern
-  server: async ({}, use) => {
-    await use(readServerInfo());
-  },
+// One development server per worker, on its own ports and data folder with a fresh demo event.
+export const test = base.extend<{ serverLog: string[] }, { running: RunningE2eServer; server: E2eServer }>({
+  running: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture needs from this pattern
+    async ({}, use) => {
+      const running = await startE2eServer();
+      await use(running);
+      await running.close();
+    },
+    { scope: 'worker' },
+  ],
+  server: [async ({ running }, use) => use(running.info), { scope: 'worker' }],
+  /** The worker server's log lines (request lines among them), shared by the worker's tests. */
+  serverLog: async ({ running }, use) => use(running.logLines),
 });
 
 export { expect };

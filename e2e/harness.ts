@@ -1,12 +1,10 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-
-export const SERVER_INFO_ENV = 'ZELKOR_E2E_SERVER_INFO';
-
-/** Where this run's global setup wrote what the specs know of its server. */
-export function serverInfoFile(): string {
-  return process.env[SERVER_INFO_ENV] || resolve('.tmp/e2e-server.json');
-}
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { startDevServer } from '../devserver/http';
+import { readCredentials, seedIfEmpty } from '../devserver/seed';
+import { ensureSearchCode } from '../devserver/webrtc/search-code';
 
 export interface E2eUser {
   permission: 'MASTER' | 'EDITOR' | 'VIEW';
@@ -30,8 +28,67 @@ export interface E2eServer {
   /** The server's search code at the broker, for the distributed transport. */
   searchCode: string;
   credentials: { admin: E2eUser; editor: E2eUser; viewer: E2eUser; terminals: E2eTerminal[] };
+  /** The server's data folder: its SQLite file (e2e/bulk-data.ts seeds it) and /storage/ files. */
+  dataDir: string;
 }
 
-export function readServerInfo(): E2eServer {
-  return JSON.parse(readFileSync(serverInfoFile(), 'utf8')) as E2eServer;
+export interface RunningE2eServer {
+  info: E2eServer;
+  /** Every line the server logged, in order. */
+  logLines: string[];
+  close(): Promise<void>;
+}
+
+/** The folder of built documents the browser tests load. */
+export const distDir = (): string => resolve(process.env.ZELKOR_DIST_DIR || 'dist');
+
+/**
+ * A development server of its own: free loopback ports, a fresh data folder and a fresh demo event,
+ * so tests that create, change or count records never race another worker's.
+ */
+export async function startE2eServer(): Promise<RunningE2eServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zelkor-e2e-'));
+  const logLines: string[] = [];
+  try {
+    const server = await startDevServer(
+      {
+        host: '127.0.0.1',
+        clientPort: 0,
+        apiPort: 0,
+        dataDir,
+        clientDir: distDir(),
+        faceGrantPerson: process.env.ZELKOR_FACE_GRANT_PERSON?.trim() || undefined,
+      },
+      {
+        prepare: async (ctx) => {
+          await seedIfEmpty(ctx, {
+            ZELKOR_ADMIN_EMAIL: 'admin@zelkor.test',
+            ZELKOR_ADMIN_PASSWORD: randomBytes(12).toString('base64url'),
+          });
+        },
+        // kept for tests that look at which requests arrived; printing them would drown the report
+        log: (line) => logLines.push(line),
+      },
+    );
+    const c = readCredentials(dataDir);
+    const info: E2eServer = {
+      clientUrl: server.clientUrl,
+      apiUrl: server.apiUrl,
+      serverUrl: server.apiUrl,
+      searchCode: ensureSearchCode(dataDir),
+      credentials: { admin: c.admin, editor: c.editor, viewer: c.viewer, terminals: c.terminals },
+      dataDir,
+    };
+    return {
+      info,
+      logLines,
+      async close() {
+        await server.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  } catch (err) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
 }
