@@ -15,6 +15,8 @@ export interface ServerOptions {
   /** When given, /zelkor-web.js is rendered from these flags laid over the environment's. */
   flags?: Partial<BuildFlags>;
   extraClientOrigins?: string[];
+  /** The full name of the one person the face route lets through; unset, it refuses every face. */
+  faceGrantPerson?: string;
 }
 
 export const defaultOptions: ServerOptions = {
@@ -49,6 +51,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     apiPort: port(env.ZELKOR_API_PORT, defaultOptions.apiPort),
     dataDir: env.ZELKOR_DATA_DIR || defaultOptions.dataDir,
     minAppVersion: minimumVersion(env.ZELKOR_MIN_APP_VERSION, defaultOptions.minAppVersion),
+    faceGrantPerson: env.ZELKOR_FACE_GRANT_PERSON?.trim() || undefined,
   };
 }
 

@@ -308,3 +308,49 @@ describe('face validation', () => {
     expect(db.prepare('SELECT COUNT(*) AS n FROM accesses').get()).toEqual({ n: 0 });
   });
 });
+
+describe('face validation with a named person to grant', () => {
+  const face = (image: unknown = 'data:image/jpeg;base64,AAAA') =>
+    server.call('POST', '/api/validation/face', { body: { terminal_id: T.both, pin: '3333', image } });
+
+  async function grantServer(fullname: string) {
+    await server.close();
+    server = createTestServer({ faceGrantPerson: fullname });
+    db = server.ctx.db;
+    fixture(db);
+  }
+
+  it('lets the named person through on their held ticket, recorded as a face passage', async () => {
+    await grantServer('  ana SOUZA ');
+    const first = await face();
+    expect(first.json).toMatchObject({
+      status: true,
+      spin: 'IN',
+      data: { ticket_number: 'A100', person_fullname: 'Ana Souza' },
+    });
+    expect((await face()).json).toMatchObject({ status: true, spin: 'OUT' });
+    expect(passages('A100').map((p) => [p.spin, p.code])).toEqual([
+      ['IN', 'VF'],
+      ['OUT', 'VF'],
+    ]);
+  });
+
+  it.each([
+    ['a person without an active accreditation', 'Camila Reis', undefined, GATE_MESSAGES.faceUnknown],
+    ['a person nobody is named', 'Pessoa Inexistente', undefined, GATE_MESSAGES.faceUnknown],
+    ['no image', 'Ana Souza', '', GATE_MESSAGES.noImage],
+  ])('refuses %s and records nothing', async (_case, name, image, message) => {
+    await grantServer(name);
+    const res = await face(image);
+    expect(res.json).toEqual({ status: false, message });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM accesses').get()).toEqual({ n: 0 });
+  });
+
+  it('still keeps the gate rules: a category outside the terminal group is refused', async () => {
+    await grantServer('Diego Martins');
+    const res = await server.call('POST', '/api/validation/face', {
+      body: { terminal_id: T.in, pin: '1111', image: 'data:image/jpeg;base64,AAAA' },
+    });
+    expect(res.json).toMatchObject({ status: false, message: GATE_MESSAGES.category });
+  });
+});

@@ -21,6 +21,8 @@ export const GATE_MESSAGES = {
   grantedIn: 'Entrada liberada',
   grantedOut: 'Saída liberada',
   noFace: 'Reconhecimento facial não disponível neste servidor. Apresente o ticket.',
+  noImage: 'Imagem do rosto não enviada',
+  faceUnknown: 'Rosto não reconhecido. Apresente o ticket.',
 } as const;
 
 export interface TerminalRow {
@@ -101,7 +103,13 @@ type Verdict =
   | { granted: true; message: string; spin: 'IN' | 'OUT'; data: ReturnType<typeof holderData> };
 
 /** Decides on one ticket at one terminal and records the access when it is granted. */
-export function decideTicket(db: Db, terminal: TerminalRow, ticketNumber: string, now = new Date()): Verdict {
+export function decideTicket(
+  db: Db,
+  terminal: TerminalRow,
+  ticketNumber: string,
+  now = new Date(),
+  action: string = ACCESS_ACTION.ticket,
+): Verdict {
   return db.transaction((): Verdict => {
     const facts = ticketFacts(db, ticketNumber);
     if (!facts) return { granted: false, message: GATE_MESSAGES.unknown };
@@ -142,7 +150,7 @@ export function decideTicket(db: Db, terminal: TerminalRow, ticketNumber: string
       facts.accreditation_id,
       facts.event_id,
       terminal.id,
-      ACCESS_ACTION.ticket,
+      action,
       spin,
       localDateTime(now),
     );
@@ -173,7 +181,26 @@ function checkTerminal(
   return { terminal };
 }
 
-export function register(router: Router, _ctx: ServerContext): void {
+/**
+ * The held, active ticket of the person the face setting names, with its accreditation active and
+ * its event the newest; null when that person holds none.
+ */
+export function faceGrantTicket(db: Db, fullname: string): string | null {
+  const row = db
+    .prepare(
+      `SELECT t.ticket_number FROM persons p
+         JOIN distribution_persons dp ON dp.person_id = p.id AND dp.active = 1
+         JOIN distributions d ON d.id = dp.distribution_id
+         JOIN distribution_person_tickets dpt ON dpt.distribution_person_id = dp.id AND dpt.active = 1
+         JOIN tickets t ON t.id = dpt.ticket_id AND t.active = 1
+        WHERE lower(trim(p.fullname)) = lower(trim(?))
+        ORDER BY d.event_id DESC, dpt.id LIMIT 1`,
+    )
+    .get(fullname) as { ticket_number: string } | undefined;
+  return row?.ticket_number ?? null;
+}
+
+export function register(router: Router, ctx: ServerContext): void {
   const limiter = createPinLimiter();
 
   router.post('/api/validation/login', { level: 'gate' }, ({ req, body, db }) => {
@@ -218,6 +245,15 @@ export function register(router: Router, _ctx: ServerContext): void {
   router.post('/api/validation/face', { level: 'gate' }, (rc) => {
     const checked = checkTerminal(limiter, rc);
     if ('refusal' in checked) return checked.refusal;
-    return fail(200, GATE_MESSAGES.noFace);
+    // no recognition here: the development setting names the one face that passes
+    const grantName = ctx.options.faceGrantPerson;
+    if (!grantName) return fail(200, GATE_MESSAGES.noFace);
+    const { image } = bodyRecord(rc.body);
+    if (typeof image !== 'string' || image.trim() === '') return fail(200, GATE_MESSAGES.noImage);
+    const ticketNumber = faceGrantTicket(rc.db, grantName);
+    if (!ticketNumber) return fail(200, GATE_MESSAGES.faceUnknown);
+    const verdict = decideTicket(rc.db, checked.terminal, ticketNumber, new Date(), ACCESS_ACTION.face);
+    if (verdict.granted) return ok(verdict.data, { message: verdict.message, spin: verdict.spin });
+    return fail(200, verdict.message, verdict.data ? { data: verdict.data } : {});
   });
 }
