@@ -1,0 +1,44 @@
+// How large a request may be on the transport in use. Over the data channel a request travels as
+// one channel message, so what can grow (photos, face frames, pages, imports) is measured first.
+import { buildRequestHeaders } from './request';
+import { Storage, TRANSPORT_DISTRIBUIDO } from './storage';
+
+/** The largest channel message Chromium sends and the server's peer accepts. */
+export const CHANNEL_MESSAGE_LIMIT = 262_144;
+/** The largest body the server reads over HTTP. */
+export const HTTP_BODY_LIMIT = 25 * 1024 * 1024;
+
+// wider than any id the channel client gives, so the measure never falls short
+const ID_ALLOWANCE = 'REQ-0000000000000';
+
+export function onChannel(): boolean {
+  return Storage.getTransport() === TRANSPORT_DISTRIBUIDO;
+}
+
+/** The bound of one request on the transport in use. */
+export function requestLimit(): number {
+  return onChannel() ? CHANNEL_MESSAGE_LIMIT : HTTP_BODY_LIMIT;
+}
+
+const utf8 = new TextEncoder();
+
+/** Bytes the request takes on the transport in use: the whole envelope on the channel, the body on HTTP. */
+export function requestBytes(method: string, endpoint: string, body: unknown): number {
+  if (!onChannel()) {
+    if (body === undefined || body === null) return 0;
+    return utf8.encode(typeof body === 'string' ? body : JSON.stringify(body)).byteLength;
+  }
+  const envelope = {
+    type: 'request',
+    id: ID_ALLOWANCE,
+    method: method.toUpperCase(),
+    path: `/api${endpoint}`,
+    headers: buildRequestHeaders(),
+    body: body === undefined ? null : body,
+  };
+  return utf8.encode(JSON.stringify(envelope)).byteLength;
+}
+
+export function requestFits(method: string, endpoint: string, body: unknown): boolean {
+  return requestBytes(method, endpoint, body) <= requestLimit();
+}
