@@ -30,6 +30,14 @@ describe('pagerItems', () => {
     expect(read(page, last)).toBe(expected);
   });
 
+  it('a single page shows with its disabled neighbours where the screen asks for it', () => {
+    expect(pagerItems(1, 1, true).map((i) => [i.kind, i.disabled])).toEqual([
+      ['prev', true],
+      ['page', false],
+      ['next', true],
+    ]);
+  });
+
   it('previous and next load the neighbouring pages', () => {
     const items = pagerItems(5, 9);
     expect(items[0]).toMatchObject({ kind: 'prev', page: 4, disabled: false });
@@ -66,6 +74,20 @@ describe('renderPager', () => {
     links.find((a) => a.textContent === '...')?.click();
     expect(onPage).not.toHaveBeenCalled();
     expect(container.querySelector('.page-item.active')?.textContent).toBe('1');
+  });
+
+  it('previous and next can carry texts of their own', () => {
+    const container = document.createElement('nav');
+    renderPager(container, { page: 1, lastPage: 1, perPage: 10, total: 3 }, () => {}, {
+      prevText: 'Ant.',
+      nextText: 'Prox.',
+      showSinglePage: true,
+    });
+    expect(Array.from(container.querySelectorAll('a')).map((a) => a.textContent)).toEqual([
+      'Ant.',
+      '1',
+      'Prox.',
+    ]);
   });
 
   it('draws nothing without a pagination or with a single page, and clears the old pager', () => {

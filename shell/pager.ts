@@ -13,10 +13,13 @@ export interface PagerItem {
 
 const SPAN = 2;
 
-/** The items of the pager for `page` of `lastPage`; none when there is a single page or none. */
-export function pagerItems(page: number, lastPage: number): PagerItem[] {
-  const last = Math.floor(lastPage);
-  if (!Number.isFinite(last) || last <= 1) return [];
+/**
+ * The items of the pager for `page` of `lastPage`; none when there is a single page or none,
+ * unless `showSinglePage` (a lone page then still shows with its disabled neighbours).
+ */
+export function pagerItems(page: number, lastPage: number, showSinglePage = false): PagerItem[] {
+  const last = Math.max(Math.floor(lastPage) || 0, showSinglePage ? 1 : 0);
+  if (last < 1 || (last === 1 && !showSinglePage)) return [];
   const current = Math.min(Math.max(1, Math.floor(page) || 1), last);
   const items: PagerItem[] = [
     { kind: 'prev', page: current > 1 ? current - 1 : null, active: false, disabled: current <= 1 },
@@ -40,6 +43,11 @@ export function pagerItems(page: number, lastPage: number): PagerItem[] {
 export interface PagerOptions {
   /** Accessible name of the pager's list. */
   label?: string;
+  /** Visible texts of previous and next ("Ant.", "Prox."); a chevron when absent. */
+  prevText?: string;
+  nextText?: string;
+  /** Whether a single page still shows its link. */
+  showSinglePage?: boolean;
 }
 
 /** Draws the pager of `pagination` into `container` (emptied first); a click on a link calls `onPage`. */
@@ -47,10 +55,12 @@ export function renderPager(
   container: HTMLElement,
   pagination: Pagination | null | undefined,
   onPage: (page: number) => void,
-  { label = 'Paginação' }: PagerOptions = {},
+  { label = 'Paginação', prevText, nextText, showSinglePage = false }: PagerOptions = {},
 ): void {
   container.replaceChildren();
-  const items = pagination ? pagerItems(Number(pagination.page), Number(pagination.lastPage)) : [];
+  const items = pagination
+    ? pagerItems(Number(pagination.page) || 1, Number(pagination.lastPage) || 1, showSinglePage)
+    : [];
   if (items.length === 0) return;
   const list = el('ul', { className: 'pagination pagination-sm mb-0', 'aria-label': label });
   for (const item of items) {
