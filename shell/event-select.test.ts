@@ -32,7 +32,7 @@ describe('setupEventSelect', () => {
   it('restores a stored event among the options 100 ms later and runs the callback once', () => {
     localStorage.setItem('zelkor_event_id', '3');
     const changed = vi.fn();
-    setupEventSelect('#evento', changed);
+    expect(setupEventSelect('#evento', changed)).toBe(true);
     vi.advanceTimersByTime(99);
     expect(select().value).toBe('');
     vi.advanceTimersByTime(1);
@@ -45,7 +45,7 @@ describe('setupEventSelect', () => {
     localStorage.setItem('zelkor_event_id', '3');
     select().value = '3';
     const changed = vi.fn();
-    setupEventSelect('#evento', changed);
+    expect(setupEventSelect('#evento', changed)).toBe(false);
     vi.advanceTimersByTime(200);
     expect(changed).not.toHaveBeenCalled();
   });
@@ -53,7 +53,7 @@ describe('setupEventSelect', () => {
   it('forgets at once a stored event that is not among the options', () => {
     localStorage.setItem('zelkor_event_id', '99');
     const changed = vi.fn();
-    setupEventSelect('#evento', changed);
+    expect(setupEventSelect('#evento', changed)).toBe(false);
     expect(stored()).toBeNull();
     vi.advanceTimersByTime(200);
     expect(select().value).toBe('');
@@ -62,7 +62,7 @@ describe('setupEventSelect', () => {
 
   it('leaves the stored event alone without the restore', () => {
     localStorage.setItem('zelkor_event_id', '99');
-    setupEventSelect('#evento', vi.fn(), false);
+    expect(setupEventSelect('#evento', vi.fn(), false)).toBe(false);
     vi.advanceTimersByTime(200);
     expect(stored()).toBe('99');
     expect(select().value).toBe('');

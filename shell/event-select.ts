@@ -9,14 +9,16 @@ const bindings = new WeakMap<HTMLSelectElement, EventListener>();
 /**
  * Binds an event selector (filled by the caller beforehand) to the current event. With `restoreOnInit`,
  * a stored event among the options is chosen 100 ms later; one that is not is forgotten at once.
+ * True when that restore is pending and will hand the stored event to the callback, so a caller
+ * that loads on the callback knows not to load at once as well.
  */
 export function setupEventSelect(
   selectId: string,
   onChangeCallback?: EventChange,
   restoreOnInit = true,
-): void {
+): boolean {
   const select = document.querySelector<HTMLSelectElement>(selectId);
-  if (!select) return;
+  if (!select) return false;
 
   const choose = () => {
     const value = select.value;
@@ -30,15 +32,17 @@ export function setupEventSelect(
   select.addEventListener('change', choose);
 
   const stored = Storage.getEventId();
-  if (!restoreOnInit || !stored) return;
+  if (!restoreOnInit || !stored) return false;
   if (!Array.from(select.options).some((option) => option.value === stored)) {
     Storage.clearEventId();
-    return;
+    return false;
   }
+  const pending = select.value !== stored && onChangeCallback !== undefined;
   setTimeout(() => {
     // A choice made meanwhile has already been stored and wins.
     if (Storage.getEventId() !== stored || select.value === stored) return;
     select.value = stored;
     if (onChangeCallback) bindings.get(select)?.(new Event('change'));
   }, 100);
+  return pending;
 }

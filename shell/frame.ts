@@ -75,5 +75,8 @@ const backdropHandlerInstalled = new WeakSet<Document>();
 export function installBackdropCleanup(): void {
   if (backdropHandlerInstalled.has(document)) return;
   backdropHandlerInstalled.add(document);
-  document.addEventListener('hidden.bs.modal', () => cleanupModalBackdrop());
+  // a dialog closing above another must leave the one beneath its backdrop
+  document.addEventListener('hidden.bs.modal', () => {
+    if (!document.querySelector('.modal.show')) cleanupModalBackdrop();
+  });
 }

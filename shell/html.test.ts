@@ -7,7 +7,7 @@ describe('escapeHtml', () => {
     ["<img src=x onerror='alert(1)'>", '&lt;img src=x onerror=&#39;alert(1)&#39;&gt;'],
     ['&amp;', '&amp;amp;'],
     ['São João', 'São João'],
-    [0, ''],
+    [0, '0'],
     [false, ''],
     ['', ''],
     [null, ''],

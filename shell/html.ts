@@ -6,8 +6,8 @@ const ENTITIES: Readonly<Record<string, string>> = {
   "'": '&#39;',
 };
 
-/** Escapes the five markup characters; a missing value, '', 0 and false give ''. */
+/** Escapes the five markup characters; a missing value, '' and false give '' (0 gives "0": a zero balance is a figure). */
 export function escapeHtml(text: unknown): string {
-  if (text === null || text === undefined || text === '' || text === 0 || text === false) return '';
+  if (text === null || text === undefined || text === '' || text === false) return '';
   return String(text).replace(/[&<>"']/g, (c) => ENTITIES[c]);
 }

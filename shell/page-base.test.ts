@@ -192,6 +192,20 @@ describe('frame', () => {
     expect([document.body.style.overflow, document.body.style.paddingRight]).toEqual(['', '']);
   });
 
+  it('leaves the backdrop of a dialog still open beneath the one that closed', async () => {
+    signIn({ name: 'Maria', permission: 'VIEW' });
+    await init({});
+    document.body.append(
+      Object.assign(document.createElement('div'), { className: 'modal fade show' }),
+      Object.assign(document.createElement('div'), { className: 'modal-backdrop fade show' }),
+    );
+    document.dispatchEvent(new Event('hidden.bs.modal'));
+    expect(document.querySelector('.modal-backdrop')).not.toBeNull();
+    document.querySelector('.modal')?.classList.remove('show');
+    document.dispatchEvent(new Event('hidden.bs.modal'));
+    expect(document.querySelector('.modal-backdrop')).toBeNull();
+  });
+
   it('still starts the screen when the menu never gets its sections, and marks it once they arrive', async () => {
     signIn({ name: 'Maria', permission: 'MASTER' });
     const menu = fragmentFile('templates/menu.html');
