@@ -81,9 +81,9 @@ export function renderPager(
       },
     });
     if (item.kind === 'prev')
-      link.append(el('i', { className: 'bi bi-chevron-left', 'aria-hidden': 'true' }));
+      link.append(prevText ?? el('i', { className: 'bi bi-chevron-left', 'aria-hidden': 'true' }));
     else if (item.kind === 'next')
-      link.append(el('i', { className: 'bi bi-chevron-right', 'aria-hidden': 'true' }));
+      link.append(nextText ?? el('i', { className: 'bi bi-chevron-right', 'aria-hidden': 'true' }));
     else link.textContent = item.kind === 'gap' ? '...' : String(item.page);
     li.append(link);
     list.append(li);
