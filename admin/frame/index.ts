@@ -1,0 +1,56 @@
+/**
+ * The administration screen frame, written once and configured by each list-and-dialog screen.
+ *
+ * A screen's entry (admin/<screen>/main.ts) reads like a table of contents:
+ *
+ * ```ts
+ * import '../../core/boot';
+ * import '../../shell/backoffice';
+ * import { API } from '../../core/api';
+ * import { createListFrame, createRecordDialog, deleteAfterConfirmation, startScreen, ... } from '../frame';
+ *
+ * startScreen({ menuItemId: 'menu-empresas', requiredPermission: 'EDITOR', onInit: () => {
+ *   const list = createListFrame<Empresa>({
+ *     body: byId('empresasTableBody'), columns: 7,
+ *     texts: { loading: 'Carregando empresas...', empty: 'Nenhuma empresa encontrada.', failure: 'Erro ao carregar empresas' },
+ *     fetch: (page) => API.listEmpresas(page, 10, search.field, search.term),   // filters and search are read here
+ *     row: (e) => tableRow(textCell(e.id), textCell(e.name), ..., actionsCell([editAction(() => dialog.open(e.id)), deleteAction(...)])),
+ *     paging: { pager: byId('pagination'), summary: byId('summary'), summaryText: (p) => showingSummary(p, {...}) },
+ *   });
+ *   const dialog = createRecordDialog<Empresa, EmpresaWire>({
+ *     modal, form, idField, title, submit, texts: {...},
+ *     get: (id) => API.getEmpresa(id), fill: (e) => {...}, check: () => problem | null,
+ *     record: () => wireRecord(), create: (r) => API.createEmpresa(r), update: (id, r) => API.updateEmpresa(id, r),
+ *     saved: () => list.reload(),
+ *   });
+ *   bindSearchBox({ input, clearButton, fieldSelect, enterSearches: true, onSearch: (term, field) => { ...; void list.load(1); } });
+ *   void list.load(1);
+ * }});
+ * ```
+ *
+ * - Filters (company, event, category selects): keep their values in the screen and read them in `fetch`;
+ *   on a change call `list.load(1)`. Only the newest load draws, whoever started it.
+ * - Two lists on one screen (batches and tickets): two `createListFrame` calls, each with its own body,
+ *   pager and guard.
+ * - Unpaged lists: leave `paging` out; `fetch` is called with 1.
+ * - Delete: `deleteAfterConfirmation({ question: `Tem certeza que deseja excluir a empresa ${quoted(e.name)}?`, remove, deleted, failure, after: () => list.reload() })`.
+ * - Category links (groups, print templates): `createCategorySwitchDialog` with the owner's three operations.
+ * - Failures go through `showFailure` (a danger alert, plus a toast while a dialog covers the alert area).
+ */
+import type { PageInitOptions } from '../../shell/page-base';
+import { PageBase } from '../../shell/page-base';
+
+export * from './category-switch';
+export * from './cells';
+export * from './feedback';
+export * from './form';
+export * from './list';
+export * from './record-dialog';
+export * from './summary';
+
+/** Starts the screen through the back-office frame once the document is ready. */
+export function startScreen(options: PageInitOptions): void {
+  const start = () => void PageBase.init(options);
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
+  else start();
+}

@@ -1,0 +1,148 @@
+// One list of an administration screen: loading, empty and failure rows, rows, pager and summary line.
+// Several controls may reload it at once (pager, search, filters, the reload after a save); only the
+// newest load draws. A screen with two lists makes two frames.
+import { createLatestGuard } from '../../core/latest';
+import type { ApiReply, Pagination } from '../../core/types';
+import { el } from '../../shell/dom';
+import { renderPager } from '../../shell/pager';
+import { messageOf, showFailure } from './feedback';
+
+export interface ListTexts {
+  /** The loading row, e.g. "Carregando categorias...". */
+  loading: string;
+  /** The empty row, e.g. "Nenhuma categoria encontrada.". */
+  empty: string;
+  /** A failure without a text of its own, e.g. "Erro ao carregar categorias". */
+  failure: string;
+}
+
+export interface ListPaging {
+  /** Where the pager's links go. */
+  pager: HTMLElement;
+  /** The summary line, when the screen has one. */
+  summary?: HTMLElement | null;
+  /** The summary's text for an answer's pagination ('' empties it). */
+  summaryText?: (pagination: Pagination | undefined) => string;
+  /** Empties the summary too when there is a single page (the pager never shows one page). */
+  hideSummaryOnOnePage?: boolean;
+}
+
+export interface ListFrameOptions<T> {
+  body: HTMLTableSectionElement;
+  /** The number of columns, actions included: the width of the loading, empty and failure rows. */
+  columns: number;
+  texts: ListTexts;
+  /** Requests one page (always 1 on unpaged lists); the screen's filters and search are read here. */
+  fetch: (page: number) => Promise<ApiReply<T[]> | null | undefined>;
+  /** One table row per record. */
+  row: (record: T) => HTMLTableRowElement;
+  /** Pager and summary of a paged list; absent on unpaged lists. */
+  paging?: ListPaging;
+  /** Told after every drawn answer (e.g. to keep the records for another control). */
+  onDrawn?: (reply: ApiReply<T[]>) => void;
+}
+
+export interface ListFrame {
+  /** Loads `page` (1 by default) and draws it, unless a newer load overtook it. */
+  load(page?: number): Promise<void>;
+  /** Loads the current page again (after a save or a delete). */
+  reload(): Promise<void>;
+  /** The current page. */
+  readonly page: number;
+}
+
+function wideRow(columns: number, className: string, ...content: (Node | string)[]): HTMLTableRowElement {
+  return el('tr', {}, el('td', { colspan: columns, className }, ...content));
+}
+
+export function loadingRow(columns: number, text: string): HTMLTableRowElement {
+  return wideRow(
+    columns,
+    'text-center py-4',
+    el(
+      'span',
+      { className: 'spinner-border spinner-border-sm me-2', role: 'status' },
+      el('span', { className: 'visually-hidden' }, 'Carregando...'),
+    ),
+    text,
+  );
+}
+
+export function emptyRow(columns: number, text: string): HTMLTableRowElement {
+  return wideRow(columns, 'text-center text-muted py-4', text);
+}
+
+export function errorRow(columns: number, text: string): HTMLTableRowElement {
+  return wideRow(
+    columns,
+    'text-center text-danger py-4',
+    el('i', { className: 'bi bi-exclamation-triangle me-2', 'aria-hidden': 'true' }),
+    text,
+  );
+}
+
+export function createListFrame<T>(options: ListFrameOptions<T>): ListFrame {
+  const { body, columns, texts, fetch, row, paging, onDrawn } = options;
+  const guard = createLatestGuard();
+  let current = 1;
+
+  const drawRows = (records: T[]) => {
+    if (records.length === 0) body.replaceChildren(emptyRow(columns, texts.empty));
+    else body.replaceChildren(...records.map((record) => row(record)));
+  };
+
+  const drawPaging = (pagination: Pagination | undefined) => {
+    if (!paging) return;
+    renderPager(paging.pager, pagination, (target) => void load(target));
+    if (paging.summary) {
+      const onePage = !pagination || Number(pagination.lastPage) <= 1;
+      paging.summary.textContent =
+        paging.hideSummaryOnOnePage && onePage ? '' : (paging.summaryText?.(pagination) ?? '');
+    }
+  };
+
+  async function load(page = 1, stepBack = true): Promise<void> {
+    if (paging) current = page;
+    const ticket = guard.next();
+    body.replaceChildren(loadingRow(columns, texts.loading));
+    let reply: ApiReply<T[]> | null | undefined;
+    try {
+      reply = await fetch(paging ? current : 1);
+      if (reply?.status !== true || reply.data === undefined || reply.data === null) {
+        throw new Error('Resposta inválida da API');
+      }
+    } catch (error) {
+      if (!guard.isCurrent(ticket)) return;
+      const text = messageOf(error, texts.failure);
+      body.replaceChildren(errorRow(columns, text));
+      showFailure(text);
+      return;
+    }
+    if (!guard.isCurrent(ticket)) return;
+    const pagination = reply.pagination;
+    const records = Array.isArray(reply.data) ? reply.data : [];
+    // a page past the last (its last row deleted) shows the last page instead, once
+    const lastPage = Number(pagination?.lastPage);
+    if (
+      paging &&
+      stepBack &&
+      records.length === 0 &&
+      Number.isFinite(lastPage) &&
+      lastPage >= 1 &&
+      current > lastPage
+    ) {
+      return load(lastPage, false);
+    }
+    drawRows(records);
+    drawPaging(pagination);
+    onDrawn?.(reply);
+  }
+
+  return {
+    load: (page = 1) => load(page),
+    reload: () => load(current),
+    get page() {
+      return current;
+    },
+  };
+}
