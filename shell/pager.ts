@@ -58,9 +58,11 @@ export function renderPager(
   { label = 'Paginação', prevText, nextText, showSinglePage = false }: PagerOptions = {},
 ): void {
   container.replaceChildren();
-  const items = pagination
-    ? pagerItems(Number(pagination.page) || 1, Number(pagination.lastPage) || 1, showSinglePage)
-    : [];
+  // a lone page shows only when it holds something
+  const items =
+    pagination && !(showSinglePage && Number(pagination.total) === 0)
+      ? pagerItems(Number(pagination.page) || 1, Number(pagination.lastPage) || 1, showSinglePage)
+      : [];
   if (items.length === 0) return;
   const list = el('ul', { className: 'pagination pagination-sm mb-0', 'aria-label': label });
   for (const item of items) {

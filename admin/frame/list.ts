@@ -4,7 +4,7 @@
 import { createLatestGuard } from '../../core/latest';
 import type { ApiReply, Pagination } from '../../core/types';
 import { el } from '../../shell/dom';
-import { renderPager } from '../../shell/pager';
+import { type PagerOptions, renderPager } from '../../shell/pager';
 import { messageOf, showFailure } from './feedback';
 
 export interface ListTexts {
@@ -25,6 +25,8 @@ export interface ListPaging {
   summaryText?: (pagination: Pagination | undefined) => string;
   /** Empties the summary too when there is a single page (the pager never shows one page). */
   hideSummaryOnOnePage?: boolean;
+  /** The pager's own texts and whether a single page shows (the ticket screen's "Ant." and "Prox."). */
+  pagerOptions?: PagerOptions;
 }
 
 export interface ListFrameOptions<T> {
@@ -47,6 +49,8 @@ export interface ListFrame {
   load(page?: number): Promise<void>;
   /** Loads the current page again (after a save or a delete). */
   reload(): Promise<void>;
+  /** Shows a prompt row in place of the list (no pager, no summary); an answer still on its way is dropped. */
+  prompt(text: string): void;
   /** The current page. */
   readonly page: number;
 }
@@ -93,7 +97,7 @@ export function createListFrame<T>(options: ListFrameOptions<T>): ListFrame {
 
   const drawPaging = (pagination: Pagination | undefined) => {
     if (!paging) return;
-    renderPager(paging.pager, pagination, (target) => void load(target));
+    renderPager(paging.pager, pagination, (target) => void load(target), paging.pagerOptions);
     if (paging.summary) {
       const onePage = !pagination || Number(pagination.lastPage) <= 1;
       paging.summary.textContent =
@@ -141,6 +145,14 @@ export function createListFrame<T>(options: ListFrameOptions<T>): ListFrame {
   return {
     load: (page = 1) => load(page),
     reload: () => load(current),
+    prompt(text: string) {
+      guard.next();
+      body.replaceChildren(emptyRow(columns, text));
+      if (paging) {
+        paging.pager.replaceChildren();
+        if (paging.summary) paging.summary.textContent = '';
+      }
+    },
     get page() {
       return current;
     },
