@@ -1,15 +1,5 @@
-import { execFileSync } from 'node:child_process';
 import { defineConfig } from '@playwright/test';
-
-/** Debian's Chromium: CHROMIUM_PATH, else `chromium` on PATH. No browser is downloaded. */
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || undefined;
-  } catch {
-    return undefined;
-  }
-}
+import { findChromium } from './scripts/ensure-install.mjs';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -27,7 +17,8 @@ export default defineConfig({
     timezoneId: 'America/Sao_Paulo',
     locale: 'pt-BR',
     launchOptions: {
-      executablePath: chromiumPath(),
+      // Debian's Chromium: CHROMIUM_PATH, else `chromium` on PATH. No browser is downloaded.
+      executablePath: findChromium(),
       args: [
         '--disable-gpu',
         '--disable-quic',

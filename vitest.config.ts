@@ -1,9 +1,13 @@
 import { defineConfig } from 'vitest/config';
 
+// dates are the event's local time: the unit tests run where the events are
+process.env.TZ = 'America/Sao_Paulo';
+
 export default defineConfig({
   test: {
     include: ['{core,shell,desk,gate,print,admin,reports,devserver,scripts,bench}/**/*.test.ts'],
     environment: 'node',
+    env: { TZ: 'America/Sao_Paulo' },
     testTimeout: 20000,
     hookTimeout: 30000,
   },

@@ -1,9 +1,8 @@
 // One command on a fresh machine: install what is missing, build the client, start the
 // development server with its demo event, and say where to open it and how to sign in.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { ensureInstall } from './ensure-install.mjs';
 
-const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 
 function mustRun(cmd, args, env = process.env) {
@@ -14,12 +13,7 @@ function mustRun(cmd, args, env = process.env) {
   }
 }
 
-const lock = 'package-lock.json';
-const installed = 'node_modules/.package-lock.json';
-if (!existsSync(installed) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(installed).mtimeMs)) {
-  console.log('Instalando dependências...');
-  mustRun(npm, existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund']);
-}
+ensureInstall();
 
 const host = process.env.ZELKOR_HOST || '127.0.0.1';
 const apiPort = process.env.ZELKOR_API_PORT || '8081';

@@ -2,6 +2,15 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { CHROMIUM_HINT, ensureInstall, findChromium } from './ensure-install.mjs';
+
+// a fresh clone has no node_modules: install as `npm start` does, before any npx
+ensureInstall();
+// said now in one line, not after minutes of checks as a browser failing to launch
+if (!findChromium()) {
+  console.error(CHROMIUM_HINT);
+  process.exit(1);
+}
 
 const tmp = resolve('.tmp');
 mkdirSync(tmp, { recursive: true });
