@@ -134,6 +134,29 @@ describe('managed services', () => {
     expect((await server.call('POST', '/api/services/stop-all', { token: master })).json.status).toBe(true);
   });
 
+  it('goes to error at once when a start asks for a simulated failure, and starts cleanly again', async () => {
+    const failed = await server.call('POST', `/api/services/${EXAMPLE}/start`, {
+      token: master,
+      body: { parameters: { simulateError: 'Servidor remoto indisponível' } },
+    });
+    expect(failed.status).toBe(200);
+    expect(failed.json.data).toMatchObject({
+      status: 'error',
+      running: false,
+      progress: { lastError: 'Servidor remoto indisponível' },
+      stats: { errorCount: 1 },
+    });
+    expect((await history())[0]).toMatchObject({
+      name: EXAMPLE,
+      status: 'error',
+      message: 'Falha simulada: Servidor remoto indisponível',
+    });
+    vi.advanceTimersByTime(5000);
+    expect((await service(EXAMPLE)).status).toBe('error');
+    const again = await act(EXAMPLE, 'start');
+    expect(again.json.data).toMatchObject({ status: 'running', progress: { lastError: null } });
+  });
+
   it('leaves no timer behind when the server closes', async () => {
     await act(EXAMPLE, 'start');
     expect(vi.getTimerCount()).toBeGreaterThan(0);

@@ -235,6 +235,19 @@ export class ServiceManager {
     }
   }
 
+  /** Ends a service's run in error at once, as a cycle failed with `message` would after its last retry. */
+  failNow(name: string, message: string): void {
+    const rt = this.runtime(name);
+    if (rt.status === 'stopped' || rt.status === 'error') return;
+    const now = localDateTime();
+    rt.executionCount++;
+    rt.runExecutions++;
+    rt.errorCount++;
+    rt.lastActivity = now;
+    rt.progress = { ...rt.progress, lastCycleAt: now, lastError: message };
+    this.endRun(rt, 'error', `Falha simulada: ${message}`);
+  }
+
   stopAll(): number {
     let stopped = 0;
     for (const rt of this.services.values()) {
@@ -486,6 +499,13 @@ export function serviceManager(ctx: ServerContext): ServiceManager {
 
 const ACTIONS: readonly ServiceAction[] = ['start', 'stop', 'restart', 'pause', 'resume'];
 
+/** The failure text a start's `parameters.simulateError` asks for, or null. */
+function simulatedError(body: unknown): string | null {
+  const parameters = (body as { parameters?: { simulateError?: unknown } } | null)?.parameters;
+  const text = parameters?.simulateError;
+  return typeof text === 'string' && text.trim() !== '' ? text.trim().slice(0, 200) : null;
+}
+
 export function register(router: Router, ctx: ServerContext): void {
   const manager = serviceManager(ctx);
 
@@ -516,8 +536,11 @@ export function register(router: Router, ctx: ServerContext): void {
   router.get('/api/services/:name', { level: 'MASTER' }, ({ params }) => ok(manager.get(params.name)));
 
   for (const action of ACTIONS) {
-    router.post(`/api/services/:name/${action}`, { level: 'MASTER' }, ({ params }) => {
+    router.post(`/api/services/:name/${action}`, { level: 'MASTER' }, ({ params, body }) => {
       const message = manager.act(params.name, action);
+      // a start asked with `simulateError` fails at once, so the error status can be shown on demand
+      const failure = action === 'start' || action === 'restart' ? simulatedError(body) : null;
+      if (failure) manager.failNow(params.name, failure);
       return ok(manager.get(params.name), { message });
     });
   }
