@@ -116,6 +116,28 @@ describe('distribution create and update', () => {
     expect(after.json.data.quantity).toBe(12);
   });
 
+  it.each([
+    ['event', { event_id: 'otherEvent' }],
+    ['company', { empresa_id: 'otherEmpresa' }],
+    ['category', { category_id: 'otherCategory' }],
+  ] as const)('refuses moving a distribution with accreditations to another %s', async (_what, change) => {
+    const id = (await server.call('POST', '/api/distributions', { token: editor, body: body() })).json.data
+      .id;
+    accreditPerson(id, 'Carla');
+    const [key, target] = Object.entries(change)[0] as [string, keyof typeof ids];
+    const moved = await server.call('PUT', `/api/distributions/${id}`, {
+      token: editor,
+      body: body({ [key]: ids[target] }),
+    });
+    expect(moved.status).toBe(409);
+    expect(moved.json.message).toContain('1 credenciamento');
+    const kept = await server.call('PUT', `/api/distributions/${id}`, {
+      token: editor,
+      body: body({ quantity: 9 }),
+    });
+    expect(kept.json.data).toMatchObject({ quantity: 9, event_id: ids.event, category_id: ids.category });
+  });
+
   it('answers 404 for a distribution that does not exist', async () => {
     expect((await server.call('GET', '/api/distributions/999', { token: editor })).status).toBe(404);
     expect((await server.call('PUT', '/api/distributions/999', { token: editor, body: body() })).status).toBe(

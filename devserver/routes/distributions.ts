@@ -129,6 +129,17 @@ export function register(router: Router, _ctx: ServerContext): void {
     if (!current) return notFound(NOT_FOUND);
     const checked = checkDistribution(db, bodyRecord(body), current.active === 1 ? 1 : 0);
     if ('errors' in checked) return validationError(checked.errors);
+    // its accreditations belong to this event, company and category: moving it would move them unseen
+    const moved =
+      checked.event_id !== current.event_id ||
+      checked.empresa_id !== current.empresa_id ||
+      checked.category_id !== current.category_id;
+    if (moved && current.used > 0) {
+      return fail(
+        409,
+        `Não é possível mudar o evento, a empresa ou a categoria: a distribuição possui ${current.used} credenciamento(s).`,
+      );
+    }
     db.prepare(
       `UPDATE distributions SET event_id = @event_id, empresa_id = @empresa_id, category_id = @category_id,
          quantity = @quantity, active = @active, updated_at = datetime('now', 'localtime')
