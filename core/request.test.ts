@@ -256,6 +256,13 @@ describe('CSV download', () => {
     expect(sent[0].headers.Accept).toBe('text/csv, text/plain, */*');
   });
 
+  it('keeps the byte-order mark and the accents of a UTF-8 body', async () => {
+    useLocalServer();
+    stubFetch(() => reply(200, '\uFEFFNome;Ação\r\nJoão;Saída\r\n'));
+    const { content } = await API._downloadCsv('/report/access/analysis/csv', 'access_analysis.csv');
+    expect(content).toBe('\uFEFFNome;Ação\r\nJoão;Saída\r\n');
+  });
+
   it.each([
     [404, { status: false }, 'Erro ao baixar CSV: 404'],
     [404, { message: 'Lote não encontrado' }, 'Lote não encontrado'],

@@ -225,6 +225,13 @@ export async function downloadCsv(endpoint: string, fallbackName: string): Promi
   }
   return {
     filename: filenameFromDisposition(response.headers.get('Content-Disposition'), fallbackName),
-    content: await response.text(),
+    content: await csvText(response),
   };
+}
+
+// A fetch answer's text() drops a leading byte-order mark; the CSV is handed on with it, as sent.
+async function csvText(response: TransportResponse): Promise<string> {
+  const raw = response as TransportResponse & { arrayBuffer?: () => Promise<ArrayBuffer> };
+  if (typeof raw.arrayBuffer !== 'function') return response.text();
+  return new TextDecoder('utf-8', { ignoreBOM: true }).decode(await raw.arrayBuffer());
 }
