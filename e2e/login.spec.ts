@@ -124,8 +124,8 @@ test.describe('PIN login', () => {
     const record = JSON.parse((await stored(page, 'zelkor_terminal')) ?? '{}');
     expect(record).toMatchObject({ pin: terminal.pin, name: terminal.name, direction: terminal.direction });
     expect(typeof record.terminal_id).toBe('number');
-    await expect(page.locator('#terminalName')).toHaveText(terminal.name);
-    await expect(page.getByText('Tela de validação em construção')).toBeVisible();
+    await expect(page.locator('#terminalName')).toHaveText(`Terminal: ${terminal.name}`);
+    await expect(page.locator('#ticketCode')).toBeFocused();
   });
 
   test('a refused PIN shows the server text and stores nothing', async ({ page, server }) => {
