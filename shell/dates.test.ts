@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { formatDate, formatDateTime, parseLocalDateTime } from './dates';
+import { formatDate, formatDateTime, formatLocalDateTime, parseDateTime, parseLocalDateTime } from './dates';
 
 // West of Greenwich the UTC reading of "YYYY-MM-DD" falls on the day before.
 const originalTz = process.env.TZ;
@@ -43,5 +43,42 @@ describe('local reading', () => {
     expect(formatDateTime('2025-12-11 01:33:21')).toBe('11/12/2025 01:33:21');
     expect(formatDateTime('2025-12-11')).toBe('11/12/2025 00:00:00');
     expect(formatDateTime('nada')).toBe('-');
+  });
+});
+
+describe('date-times with or without a zone', () => {
+  // São Paulo is UTC-3 all year: a UTC reading of a local text lands three hours early
+  const shown = (text: string | null, dateAlone?: 'local' | 'utc') => {
+    const date = parseDateTime(text, { dateAlone });
+    return date ? formatLocalDateTime(date) : null;
+  };
+
+  it.each([
+    ['2025-03-05 14:07:09', '05/03/2025 14:07:09'],
+    ['2025-03-05T14:07:09', '05/03/2025 14:07:09'],
+    ['2025-03-05T14:07', '05/03/2025 14:07:00'],
+    ['2025-03-05 14:07:09.250', '05/03/2025 14:07:09'],
+    ['2025-03-05T17:07:09Z', '05/03/2025 14:07:09'],
+    ['2025-03-05T17:07:09.000z', '05/03/2025 14:07:09'],
+    ['2025-03-06T01:07:09+08:00', '05/03/2025 14:07:09'],
+    ['2025-03-05T12:07:09-0500', '05/03/2025 14:07:09'],
+    ['2025-03-05T02:00:00Z', '04/03/2025 23:00:00'],
+    ['2025-12-31 23:59:59', '31/12/2025 23:59:59'],
+    ['2025-03-05', '05/03/2025 00:00:00'],
+    ['', null],
+    [null, null],
+    ['ontem à tarde', null],
+    ['05/03/2025 14:07:09', null],
+    ['2025-02-30 10:00:00', null],
+    ['2025-03-05 24:00:00', null],
+    ['2025-03-05T10:00:00+25:00', null],
+  ])('%j reads as %j', (text, expected) => {
+    expect(shown(text)).toBe(expected);
+  });
+
+  it('reads a date alone as UTC midnight only where asked, which falls on the evening before here', () => {
+    expect(shown('2025-03-05', 'utc')).toBe('04/03/2025 21:00:00');
+    expect(shown('2025-03-05', 'local')).toBe('05/03/2025 00:00:00');
+    expect(shown('2025-03-05 08:00:00', 'utc')).toBe('05/03/2025 08:00:00');
   });
 });

@@ -47,3 +47,53 @@ export function formatDateTime(text: string | null | undefined): string {
   if (!date) return '-';
   return `${formatDate(text)} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
 }
+
+const DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+
+/**
+ * Reads a date-time text as the reports and the services receive it: with a zone ("Z" or an offset) it is
+ * that instant; a date and time without one (blank or "T" between them) is local time; a date alone is
+ * local midnight, or UTC midnight where `dateAlone` says so. Null for anything else.
+ */
+export function parseDateTime(
+  text: string | null | undefined,
+  { dateAlone = 'local' }: { dateAlone?: 'local' | 'utc' } = {},
+): Date | null {
+  if (typeof text !== 'string') return null;
+  const m = DATE_TIME.exec(text.trim());
+  if (!m) return null;
+  const [year, month, day] = [Number(m[1]), Number(m[2]) - 1, Number(m[3])];
+  const hasTime = m[4] !== undefined;
+  const [hours, minutes, seconds] = hasTime ? [Number(m[4]), Number(m[5]), Number(m[6] ?? 0)] : [0, 0, 0];
+  const millis = m[7] ? Number(m[7].slice(0, 3).padEnd(3, '0')) : 0;
+  if (hours > 23 || minutes > 59 || seconds > 59) return null;
+  const zone = m[8];
+  const utc = zone !== undefined || (!hasTime && dateAlone === 'utc');
+  let date: Date;
+  if (utc) {
+    let offset = 0;
+    if (zone && zone.toUpperCase() !== 'Z') {
+      const digits = zone.slice(1).replace(':', '');
+      const zoneHours = Number(digits.slice(0, 2));
+      const zoneMinutes = digits.length > 2 ? Number(digits.slice(2)) : 0;
+      if (zoneHours > 23 || zoneMinutes > 59) return null;
+      offset = (zone[0] === '-' ? -1 : 1) * (zoneHours * 60 + zoneMinutes);
+    }
+    date = new Date(Date.UTC(year, month, day, hours, minutes, seconds, millis) - offset * 60000);
+    // the calendar check is made on the written fields, before the zone moves them
+    const written = new Date(Date.UTC(year, month, day));
+    if (written.getUTCFullYear() !== year || written.getUTCMonth() !== month || written.getUTCDate() !== day)
+      return null;
+  } else {
+    date = new Date(year, month, day, hours, minutes, seconds, millis);
+    if (date.getFullYear() !== year || date.getMonth() !== month || date.getDate() !== day) return null;
+  }
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** "DD/MM/YYYY HH:mm:ss" of an instant, in local time. */
+export function formatLocalDateTime(date: Date): string {
+  const day = `${two(date.getDate())}/${two(date.getMonth() + 1)}/${String(date.getFullYear()).padStart(4, '0')}`;
+  return `${day} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+}
