@@ -111,6 +111,41 @@ describe('first-start demo data', () => {
     }
   });
 
+  it('gives the desk people with and without portraits, several tickets each, face states and a spent quota', async () => {
+    await seedIfEmpty(server.ctx, {});
+    const token = await server.tokenFor('VIEW');
+    const list = await server.call('GET', '/api/distribution-persons?page=1&perPage=100', { token });
+    const rows = list.json.data as Array<{
+      person: { id: number; image_url: string | null };
+      tickets: unknown[];
+      face_sended_at: string | null;
+      face_error: string | null;
+    }>;
+    expect(rows.length).toBeGreaterThanOrEqual(25);
+    expect(rows.filter((r) => r.tickets.length >= 2).length).toBeGreaterThan(rows.length / 2);
+    expect(rows.some((r) => r.face_sended_at && !r.face_error)).toBe(true);
+    expect(rows.some((r) => r.face_error)).toBe(true);
+
+    const withPhoto = rows.find((r) => r.person.image_url)?.person;
+    const withoutPhoto = rows.find((r) => !r.person.image_url)?.person;
+    expect(withPhoto && withoutPhoto).toBeTruthy();
+    const photo = await server.call('GET', `/api/persons/${withPhoto?.id}/photo`, { token });
+    expect(photo.json).toMatchObject({ status: true, data: { image_url: withPhoto?.image_url } });
+    const file = statSync(`${server.ctx.paths.storageDir}/${withPhoto?.image_url}`);
+    expect(file.size).toBeGreaterThan(100);
+    const none = await server.call('GET', `/api/persons/${withoutPhoto?.id}/photo`, { token });
+    expect(none.status).toBe(404);
+
+    expect(
+      count(
+        `SELECT COUNT(*) AS n FROM distributions d
+          WHERE d.quantity > 0 AND d.quantity = (SELECT COUNT(*) FROM distribution_persons dp WHERE dp.distribution_id = d.id)`,
+      ),
+    ).toBeGreaterThan(0);
+    expect(count('SELECT COUNT(*) AS n FROM print_templates WHERE active = 1')).toBeGreaterThan(1);
+    expect(count('SELECT COUNT(*) AS n FROM print_templates WHERE active = 0')).toBeGreaterThan(0);
+  });
+
   it('lets each demo account and terminal sign in', async () => {
     await seedIfEmpty(server.ctx, {});
     const c = readCredentials(server.ctx.paths.dataDir);

@@ -1,12 +1,14 @@
 import { randomInt } from 'node:crypto';
-import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import type { ServerContext } from './context';
 import type { Db } from './db';
+import { demoPortrait } from './demo-photos';
 import { localDate, localDateTime } from './http-helpers';
 import { hashPassword, randomPassword } from './passwords';
 import { ACCESS_ACTION } from './schema/accreditation';
 import { type PermissionName, permissionIdByName } from './sessions';
+import { personPhotoPath } from './storage-paths';
 
 export interface UserCredential {
   permission: PermissionName;
@@ -46,10 +48,23 @@ export async function seedIfEmpty(
   const hashes = await Promise.all(
     [credentials.admin, credentials.editor, credentials.viewer].map((u) => hashPassword(u.password)),
   );
-  ctx.db.transaction(() => seedDemo(ctx.db, credentials, hashes))();
+  const portraits = ctx.db.transaction(() => seedDemo(ctx.db, credentials, hashes))();
+  writeDemoPortraits(ctx, portraits);
   writeCredentials(ctx.paths.credentialsFile, credentials);
   ctx.log(`Dados de demonstração criados; credenciais em ${ctx.paths.credentialsFile}`);
   return credentials;
+}
+
+/** Draws each portrait into the photo path of its person, then records the path. */
+function writeDemoPortraits(ctx: ServerContext, personIds: number[]): void {
+  const record = ctx.db.prepare('UPDATE persons SET image_path = ? WHERE id = ?');
+  for (const id of personIds) {
+    const path = personPhotoPath(id);
+    const file = join(ctx.paths.storageDir, path);
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, demoPortrait(id));
+    record.run(path, id);
+  }
 }
 
 function makeCredentials(env: SeedEnv): Credentials {
@@ -147,7 +162,24 @@ const PEOPLE: Array<[string, string, string, string]> = [
   ['Marcos Vinícius Dias', 'marcos.dias@seguramais.com.br', '(11) 96666-5555', '222.333.444-05'],
   ['Natália Barbosa', 'natalia.barbosa@tecnova.com.br', '(48) 99191-8181', '333.444.555-14'],
   ['Otávio Pereira', 'otavio.pereira@auroranoticias.com.br', '(11) 92222-1111', '444.555.666-23'],
+  ['Paula Andrade', 'paula.andrade@auroranoticias.com.br', '(11) 91111-0001', '555.666.777-32'],
+  ['Quintino Araújo', 'quintino.araujo@auroranoticias.com.br', '(21) 91111-0002', '666.777.888-41'],
+  ['Renata Moreira', 'renata.moreira@auroranoticias.com.br', '(31) 91111-0003', '777.888.999-50'],
+  ['Sérgio Teixeira', 'sergio.teixeira@auroranoticias.com.br', '(41) 91111-0004', '888.999.000-69'],
+  ['Tatiana Freitas', 'tatiana.freitas@tecnova.com.br', '(11) 91111-0005', '999.000.111-78'],
+  ['Ulisses Campos', 'ulisses.campos@tecnova.com.br', '(19) 91111-0006', '000.111.222-87'],
+  ['Vanessa Lopes', 'vanessa.lopes@tecnova.com.br', '(11) 91111-0007', '101.202.303-96'],
+  ['Wagner Pinto', 'wagner.pinto@tecnova.com.br', '(48) 91111-0008', '202.303.404-05'],
+  ['Xênia Batista', 'xenia.batista@horizonteeventos.com.br', '(11) 91111-0009', '303.404.505-14'],
+  ['Yuri Monteiro', 'yuri.monteiro@horizonteeventos.com.br', '(11) 91111-0010', '404.505.606-23'],
+  ['Zilda Carvalho', 'zilda.carvalho@horizonteeventos.com.br', '(21) 91111-0011', '505.606.707-32'],
+  ['Alberto Ramos', 'alberto.ramos@seguramais.com.br', '(11) 91111-0012', '606.707.808-41'],
+  ['Beatriz Gomes', 'beatriz.gomes@seguramais.com.br', '(11) 91111-0013', '707.808.909-50'],
+  ['Caio Fernandes', 'caio.fernandes@seguramais.com.br', '(11) 91111-0014', '808.909.010-69'],
 ];
+
+/** The demo people who get a generated portrait: two of every three. */
+export const withDemoPhoto = (personIndex: number): boolean => personIndex % 3 !== 2;
 
 /** A simple credential page: band, event, name, company, category, photo and the ticket's QR code. */
 export const demoLayout = {
@@ -286,7 +318,8 @@ export const demoLayout = {
   ],
 };
 
-function seedDemo(db: Db, c: Credentials, hashes: string[]): void {
+/** Seeds the demo event; returns the people whose portrait is still to be drawn. */
+function seedDemo(db: Db, c: Credentials, hashes: string[]): number[] {
   const insert = (sql: string, ...values: unknown[]) =>
     Number(db.prepare(sql).run(...values).lastInsertRowid);
   const today = new Date();
@@ -426,11 +459,13 @@ function seedDemo(db: Db, c: Credentials, hashes: string[]): void {
   const dExpositor = distribution(tecnova, expositor, 8);
   const dStaff = distribution(horizonte, staff, 15);
   const dSeguranca = distribution(segura, seguranca, 6);
-  distribution(tecnova, staff, 4);
+  const dTecnovaStaff = distribution(tecnova, staff, 4);
+  // every credential of this quota is taken: the desk offers no "Adicionar" for it
+  const dHorizonteExpositor = distribution(horizonte, expositor, 2);
 
   // one credential batch per accredited category, as the batch screen makes them, so the desk's
   // automatic link always finds a free ticket of the accreditation's category
-  const credentialBatchSize = 10;
+  const credentialBatchSize = 40;
   const credentialBatches = new Map<number, number>();
   for (const [categoryId, label] of [
     [imprensa, 'Imprensa'],
@@ -475,32 +510,41 @@ function seedDemo(db: Db, c: Credentials, hashes: string[]): void {
 
   const accreditations: Array<{ id: number; ticketId: number }> = [];
   const linkedPerCategory = new Map<number, number>();
+  const sentAt = localDateTime(new Date(today.getTime() - 3600_000));
   const accredit = (distributionId: number, categoryId: number, personIndex: number) => {
     const personId = persons[personIndex];
+    const k = accreditations.length;
+    // the face status the server keeps: sent for some people with a photo, one refused
+    const faceError = k === 5 ? 'Foto recusada pelo reconhecimento facial: nenhum rosto encontrado' : null;
+    const faceSent = faceError !== null || (withDemoPhoto(personIndex) && k % 4 === 0) ? sentAt : null;
     const id = insert(
-      'INSERT INTO distribution_persons (distribution_id, person_id) VALUES (?, ?)',
+      'INSERT INTO distribution_persons (distribution_id, person_id, face_sended_at, face_error) VALUES (?, ?, ?, ?)',
       distributionId,
       personId,
+      faceSent,
+      faceError,
     );
-    const ticketId = credentialTicket(categoryId, personId);
-    linkedPerCategory.set(categoryId, (linkedPerCategory.get(categoryId) ?? 0) + 1);
-    insert(
-      'INSERT INTO distribution_person_tickets (distribution_person_id, ticket_id) VALUES (?, ?)',
-      id,
-      ticketId,
-    );
-    accreditations.push({ id, ticketId });
+    // one to three tickets each, so the desk's ticket tables and badges have several
+    let first = 0;
+    for (let n = 0; n < 1 + (k % 3); n++) {
+      const ticketId = credentialTicket(categoryId, personId);
+      if (n === 0) first = ticketId;
+      linkedPerCategory.set(categoryId, (linkedPerCategory.get(categoryId) ?? 0) + 1);
+      insert(
+        'INSERT INTO distribution_person_tickets (distribution_person_id, ticket_id) VALUES (?, ?)',
+        id,
+        ticketId,
+      );
+    }
+    accreditations.push({ id, ticketId: first });
     return id;
   };
-  accredit(dImprensa, imprensa, 0);
-  accredit(dImprensa, imprensa, 1);
-  accredit(dImprensa, imprensa, 2);
-  accredit(dExpositor, expositor, 3);
-  accredit(dExpositor, expositor, 4);
-  accredit(dExpositor, expositor, 5);
-  accredit(dStaff, staff, 7);
-  accredit(dStaff, staff, 8);
-  accredit(dSeguranca, seguranca, 10);
+  for (const i of [0, 1, 2, 13, 14, 15, 16, 17]) accredit(dImprensa, imprensa, i);
+  for (const i of [3, 4, 5, 6, 12, 18, 19]) accredit(dExpositor, expositor, i);
+  for (const i of [7, 8, 9, 22, 23, 24]) accredit(dStaff, staff, i);
+  for (const i of [10, 11, 25, 26, 27]) accredit(dSeguranca, seguranca, i);
+  for (const i of [20, 21]) accredit(dTecnovaStaff, staff, i);
+  for (const i of [8, 9]) accredit(dHorizonteExpositor, expositor, i);
   // the rest of each credential batch is free for the desk to link
   for (const categoryId of credentialBatches.keys()) {
     for (let i = linkedPerCategory.get(categoryId) ?? 0; i < credentialBatchSize; i++)
@@ -559,6 +603,21 @@ function seedDemo(db: Db, c: Credentials, hashes: string[]): void {
     template,
     JSON.stringify(demoLayout),
   );
+  // more layouts for the desk's template choice: one per category, one for the staff, one retired
+  const moreTemplate = (name: string, active: number, categories: number[]) => {
+    const id = insert('INSERT INTO print_templates (name, active) VALUES (?, ?)', name, active);
+    for (const cat of categories)
+      insert('INSERT INTO template_categories (template_id, category_id) VALUES (?, ?)', id, cat);
+    insert(
+      'INSERT INTO template_pages (template_id, page, svg) VALUES (?, 1, ?)',
+      id,
+      JSON.stringify(demoLayout),
+    );
+    return id;
+  };
+  moreTemplate('Credencial Imprensa', 1, [imprensa]);
+  moreTemplate('Crachá Equipe', 1, [staff, seguranca]);
+  moreTemplate('Credencial 2025 (desativada)', 0, [imprensa, expositor, staff, seguranca]);
   insert(
     'INSERT INTO print_records (distribution_person_id, template_id, ticket_number, user_id) VALUES (?, ?, ?, 1)',
     a0.id,
@@ -582,4 +641,6 @@ function seedDemo(db: Db, c: Credentials, hashes: string[]): void {
   param('TICKET_ONDEMAND_SZ', '8', 'numeric', 'Quantidade de dígitos dos tickets gerados sob demanda');
   param('TERMINAL_DEFAULT', String(portariaIn), 'numeric', 'Terminal usado no check-in manual');
   param('FOTO_FACE_DETECT', '0', 'boolean', 'Exige um rosto bem posicionado nas fotos das pessoas');
+
+  return persons.filter((_, i) => withDemoPhoto(i));
 }
