@@ -42,3 +42,34 @@ export function requestBytes(method: string, endpoint: string, body: unknown): n
 export function requestFits(method: string, endpoint: string, body: unknown): boolean {
   return requestBytes(method, endpoint, body) <= requestLimit();
 }
+
+/**
+ * How many of `items`, from the first, fit one request whose body `makeBody` builds from them
+ * (the sizes grow with the count, so the count is found by halving).
+ */
+export function itemsThatFit<T>(
+  items: readonly T[],
+  method: string,
+  endpoint: string,
+  makeBody: (items: readonly T[]) => unknown,
+): number {
+  const limit = requestLimit();
+  const fits = (n: number) => requestBytes(method, endpoint, makeBody(items.slice(0, n))) <= limit;
+  if (fits(items.length)) return items.length;
+  let low = 0;
+  let high = items.length;
+  while (high - low > 1) {
+    const middle = Math.floor((low + high) / 2);
+    if (fits(middle)) low = middle;
+    else high = middle;
+  }
+  return low;
+}
+
+/** The operator's message for an import that the data channel cannot carry in one request. */
+export function importTooLargeMessage(fitting: number, total: number): string {
+  return (
+    `O arquivo é grande demais para o transporte distribuído: cabem ${fitting} de ${total} linhas em uma importação. ` +
+    'Divida o arquivo em partes menores ou use o transporte local.'
+  );
+}
