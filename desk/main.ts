@@ -1,0 +1,18 @@
+import '../core/boot';
+import '../shell/backoffice';
+import { API } from '../core/api';
+import { PageBase } from '../shell/page-base';
+import { initializeCredenciamento } from './desk';
+import { deskPhotoFactory } from './photo-slot';
+
+const start = () =>
+  void PageBase.init({
+    menuItemId: 'menu-credenciamento',
+    requiredPermission: 'VIEW',
+    onInit: () =>
+      initializeCredenciamento({ api: API, photo: deskPhotoFactory }).catch((error: unknown) =>
+        console.error('Erro ao iniciar o credenciamento:', error),
+      ),
+  });
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
+else start();

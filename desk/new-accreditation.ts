@@ -1,0 +1,207 @@
+// A new accreditation starts from a distribution with balance: the choice dialog lists an event's and
+// company's distributions, and "Adicionar" opens the edit dialog empty, once the choice has closed.
+import { createLatestGuard } from '../core/latest';
+import type { ApiReply, Distribution, FilterOption } from '../core/types';
+import { formatDate } from '../shell/dates';
+import { el, replaceChildren } from '../shell/dom';
+import { setupEventSelect } from '../shell/event-select';
+import type { CreateTarget } from './edit-dialog';
+import type { DeskModal } from './modals';
+import { distributionFigures, textOf, textOrDash } from './record';
+
+export interface KeptFilters {
+  events: FilterOption[];
+  empresas: FilterOption[];
+  categories: FilterOption[];
+}
+
+export interface NewAccreditationOptions {
+  api: {
+    listDistributions(
+      page: number,
+      perPage: number,
+      eventId: string,
+      empresaId: string,
+      categoryId: string | null,
+    ): Promise<ApiReply<Distribution[]>>;
+    getDistribution(id: number): Promise<ApiReply<Distribution>>;
+  };
+  modal: DeskModal;
+  kept: () => KeptFilters;
+  /** The desk's fetch of the filter lists, which also refills the desk's own filters. */
+  loadFilters: () => Promise<void>;
+  openCreate: (target: CreateTarget) => void;
+  toast: (message: string, type: 'success' | 'danger' | 'warning' | 'info') => void;
+}
+
+const COLUMNS = 6;
+const PROMPT = 'Selecione um evento e uma empresa para buscar distribuições.';
+
+function must<T extends HTMLElement>(id: string): T {
+  const node = document.getElementById(id);
+  if (!node) throw new Error(`Elemento ${id} ausente`);
+  return node as T;
+}
+
+/** Replaces every option after the first with the entries, keeping a choice that is offered again. */
+export function fillSelect(select: HTMLSelectElement, entries: FilterOption[]): void {
+  const chosen = select.value;
+  const first = select.options[0] ?? null;
+  select.replaceChildren(...(first ? [first] : []));
+  for (const entry of entries) select.append(el('option', { value: textOf(entry.id) }, textOf(entry.name)));
+  if (chosen && Array.from(select.options).some((o) => o.value === chosen)) select.value = chosen;
+}
+
+const messageOf = (error: unknown) =>
+  error instanceof Error ? error.message : textOf((error as { message?: unknown })?.message);
+
+export function createNewAccreditation(options: NewAccreditationOptions) {
+  const { api, modal, toast } = options;
+  const selectEvent = must<HTMLSelectElement>('selectEvent');
+  const selectEmpresa = must<HTMLSelectElement>('selectEmpresa');
+  const selectCategory = must<HTMLSelectElement>('selectCategory');
+  const container = must('distributionsTableContainer');
+  const body = must('distributionsTableBody');
+  const prompt = must('distributionsEmptyMessage');
+  const listings = createLatestGuard();
+  const openings = createLatestGuard();
+  let adding = false;
+
+  const showPrompt = () => {
+    listings.next();
+    container.style.display = 'none';
+    replaceChildren(body);
+    prompt.textContent = PROMPT;
+    prompt.style.display = '';
+  };
+  const chosen = () => selectEvent.value !== '' && selectEmpresa.value !== '';
+  const wide = (className: string, ...content: Array<Node | string>) =>
+    el('tr', {}, el('td', { colspan: COLUMNS, className }, ...content));
+
+  function distributionRow(d: Distribution): HTMLTableRowElement {
+    const { quantity, used, balance } = distributionFigures(d);
+    const action =
+      balance > 0
+        ? el(
+            'button',
+            {
+              type: 'button',
+              className: 'btn btn-sm btn-primary',
+              onclick: () => void openCreateCredenciamentoModal(Number(d.id)),
+            },
+            el('i', { className: 'bi bi-plus-lg', 'aria-hidden': 'true' }),
+            ' Adicionar',
+          )
+        : el('span', { className: 'text-muted' }, 'Sem saldo');
+    return el(
+      'tr',
+      {},
+      el('td', {}, formatDate(textOf(d.created_at))),
+      el('td', {}, textOrDash(d.category_name)),
+      el('td', {}, String(quantity)),
+      el('td', {}, String(used)),
+      el('td', {}, String(balance)),
+      el('td', {}, action),
+    );
+  }
+
+  async function loadDistributionsForNew(): Promise<void> {
+    if (!chosen()) return;
+    const ticket = listings.next();
+    const eventId = selectEvent.value;
+    const empresaId = selectEmpresa.value;
+    const categoryId = selectCategory.value || null;
+    replaceChildren(
+      body,
+      wide(
+        'text-center',
+        el('span', {
+          className: 'spinner-border spinner-border-sm me-2',
+          role: 'status',
+          'aria-hidden': 'true',
+        }),
+        'Carregando distribuições...',
+      ),
+    );
+    container.style.display = '';
+    prompt.style.display = 'none';
+    try {
+      const reply = await api.listDistributions(1, 100, eventId, empresaId, categoryId);
+      if (!listings.isCurrent(ticket)) return;
+      if (reply?.status !== true || reply.data === undefined || reply.data === null)
+        throw new Error('Resposta inválida da API');
+      const rows = Array.isArray(reply.data) ? reply.data : [];
+      if (rows.length === 0)
+        replaceChildren(body, wide('text-muted text-center', 'Nenhuma distribuição encontrada'));
+      else replaceChildren(body, ...rows.map(distributionRow));
+    } catch (error) {
+      if (!listings.isCurrent(ticket)) return;
+      const message = messageOf(error) || 'Erro ao carregar distribuições';
+      replaceChildren(
+        body,
+        wide(
+          'text-danger text-center',
+          el('i', { className: 'bi bi-exclamation-triangle me-2', 'aria-hidden': 'true' }),
+          message,
+        ),
+      );
+      toast(`Erro ao carregar distribuições: ${message}`, 'danger');
+    }
+  }
+
+  const fillAndBind = (token: number) => {
+    if (!openings.isCurrent(token)) return;
+    const kept = options.kept();
+    fillSelect(selectEvent, kept.events);
+    fillSelect(selectEmpresa, kept.empresas);
+    fillSelect(selectCategory, kept.categories);
+    setupEventSelect('#selectEvent', () => {
+      if (chosen()) void loadDistributionsForNew();
+      else showPrompt();
+    });
+  };
+
+  function openNewCredenciamentoModal(): void {
+    const token = openings.next();
+    for (const select of [selectEvent, selectEmpresa, selectCategory]) select.selectedIndex = 0;
+    showPrompt();
+    const kept = options.kept();
+    if (kept.events.length === 0 || kept.empresas.length === 0 || kept.categories.length === 0) {
+      void options.loadFilters().finally(() => fillAndBind(token));
+    } else {
+      fillAndBind(token);
+    }
+    modal.show();
+  }
+
+  async function openCreateCredenciamentoModal(distributionId: number): Promise<void> {
+    if (adding) return;
+    adding = true;
+    try {
+      // the edit dialog opens only once the choice has finished closing, so their backdrops never mix
+      await modal.hideAndWait();
+      const reply = await api.getDistribution(distributionId);
+      if (reply?.status !== true || !reply.data) throw new Error('Erro ao carregar dados da distribuição');
+      options.openCreate({
+        distributionId,
+        event_name: reply.data.event_name,
+        category_name: reply.data.category_name,
+        empresa_name: reply.data.empresa_name,
+      });
+    } catch (error) {
+      toast(`Erro ao abrir modal de criação: ${messageOf(error)}`, 'danger');
+    } finally {
+      adding = false;
+    }
+  }
+
+  selectEmpresa.addEventListener('change', () => {
+    if (chosen()) void loadDistributionsForNew();
+    else showPrompt();
+  });
+  selectCategory.addEventListener('change', () => {
+    if (chosen()) void loadDistributionsForNew();
+  });
+
+  return { openNewCredenciamentoModal, loadDistributionsForNew, openCreateCredenciamentoModal };
+}

@@ -1,0 +1,5 @@
+// The edit dialog's photo widget, made for one person with the accreditation's face status; its
+// notices go to the desk's toasts, which stand above the open dialog.
+import type { PhotoFactory } from './edit-dialog';
+
+export const deskPhotoFactory: PhotoFactory | null = null;
