@@ -231,11 +231,11 @@ describe('file name from Content-Disposition', () => {
     ["attachment; filename='rel.csv'", 'rel.csv'],
     ['attachment; filename=rel.csv; size=10', 'rel.csv'],
     ['attachment; filename="a;b.csv"', 'a;b.csv'],
-    ['attachment; filename*=UTF-8\'\'rel%20x.csv; filename="rel.csv"', "UTF-8''rel%20x.csv"],
+    ['attachment; filename*=UTF-8\'\'rel%20x.csv; filename="rel.csv"', 'rel x.csv'],
     ['attachment', 'fb.csv'],
     ['attachment; filename=', 'fb.csv'],
     ['attachment; filename=""', 'fb.csv'],
-    ['attachment; FILENAME="rel.csv"', 'fb.csv'],
+    ['attachment; FILENAME="rel.csv"', 'rel.csv'],
     ['attachment; filename="open.csv', 'open.csv'],
     [null, 'fb.csv'],
   ])('%j gives %j', (value, expected) => {

@@ -1,5 +1,9 @@
+import { cleanFileName, filenameFromDisposition } from './file-names';
 import { webVersion } from './flags';
 import { Storage } from './storage';
+import { base64ToBytes } from './storage-files';
+
+export { filenameFromDisposition } from './file-names';
 
 // The one road of every server call: headers, then HTTP to the stored address or an envelope on the data channel.
 
@@ -21,6 +25,8 @@ export interface TransportResponse {
   readonly headers: HeaderReader;
   json(): Promise<unknown>;
   text(): Promise<string>;
+  /** The body's bytes as the server sent them (a byte-order mark included). */
+  arrayBuffer(): Promise<ArrayBuffer>;
 }
 
 export interface RequestOptions {
@@ -138,6 +144,16 @@ export function createWebrtcResponse(envelope: ResponseEnvelope | null | undefin
       if (body === undefined || body === null) return '';
       return typeof body === 'string' ? body : JSON.stringify(body);
     },
+    async arrayBuffer() {
+      const bytes =
+        envelope?.encoding === 'base64' && typeof body === 'string'
+          ? body === ''
+            ? new Uint8Array(0)
+            : base64ToBytes(body)
+          : new TextEncoder().encode(await this.text());
+      if (!bytes) throw new Error('Corpo Base64 inválido');
+      return bytes.slice().buffer;
+    },
   };
 }
 
@@ -188,29 +204,19 @@ export interface CsvDownload {
   filename: string;
 }
 
-/** The file name of a `Content-Disposition` value, or the fallback; nothing is decoded or trimmed. */
-export function filenameFromDisposition(disposition: string | null | undefined, fallback: string): string {
-  if (!disposition) return fallback;
-  const match = /filename[^;=\n]*=/.exec(disposition);
-  if (!match) return fallback;
-  const rest = disposition.slice(match.index + match[0].length);
-  let raw: string;
-  const quote = rest[0];
-  const lineEnd = rest.indexOf('\n') === -1 ? rest.length : rest.indexOf('\n');
-  const closing = quote === '"' || quote === "'" ? rest.indexOf(quote, 1) : -1;
-  if (closing !== -1 && closing < lineEnd) {
-    raw = rest.slice(0, closing + 1);
-  } else {
-    const stop = rest.search(/[;\n]/);
-    raw = stop === -1 ? rest : rest.slice(0, stop);
+/** Reads a body; a connection that breaks while it arrives fails as a connection error. */
+export async function readBody<T>(read: () => Promise<T>): Promise<T> {
+  try {
+    return await read();
+  } catch (error) {
+    throw new Error(CONNECTION_ERROR + errorText(error));
   }
-  if (raw === '') return fallback;
-  if (raw.startsWith('"') || raw.startsWith("'")) raw = raw.slice(1);
-  if (raw.endsWith('"') || raw.endsWith("'")) raw = raw.slice(0, -1);
-  // A quoted empty name ("") would save a file without a name.
-  return raw === '' ? fallback : raw;
 }
 
+// a fetch answer's text() drops a leading byte-order mark; the file is handed on with it, as sent
+const utf8KeepingMark = new TextDecoder('utf-8', { ignoreBOM: true });
+
+/** A CSV answer: its bytes read as UTF-8 with any byte-order mark kept, and a file name safe to save under. */
 export async function downloadCsv(endpoint: string, fallbackName: string): Promise<CsvDownload> {
   const response = await request(endpoint, { method: 'GET', headers: { Accept: CSV_ACCEPT } });
   if (!response.ok) {
@@ -223,15 +229,12 @@ export async function downloadCsv(endpoint: string, fallbackName: string): Promi
     }
     throw new Error(message);
   }
+  const bytes = await readBody(() => response.arrayBuffer());
   return {
-    filename: filenameFromDisposition(response.headers.get('Content-Disposition'), fallbackName),
-    content: await csvText(response),
+    filename: cleanFileName(
+      filenameFromDisposition(response.headers.get('Content-Disposition'), fallbackName),
+      fallbackName,
+    ),
+    content: utf8KeepingMark.decode(bytes),
   };
-}
-
-// A fetch answer's text() drops a leading byte-order mark; the CSV is handed on with it, as sent.
-async function csvText(response: TransportResponse): Promise<string> {
-  const raw = response as TransportResponse & { arrayBuffer?: () => Promise<ArrayBuffer> };
-  if (typeof raw.arrayBuffer !== 'function') return response.text();
-  return new TextDecoder('utf-8', { ignoreBOM: true }).decode(await raw.arrayBuffer());
 }

@@ -1,5 +1,12 @@
 import type { Args, OperationEntry, ReplyRule } from './catalogue';
-import { type CsvDownload, downloadCsv, errorText, type HeaderMap, type TransportResponse } from './request';
+import {
+  CONNECTION_ERROR,
+  type CsvDownload,
+  downloadCsv,
+  errorText,
+  type HeaderMap,
+  type TransportResponse,
+} from './request';
 
 // How an answer becomes a result or a failure with a user-ready text: one handler per reply rule.
 
@@ -12,11 +19,16 @@ export interface PreparedCall {
 
 export type ReplyHandler = (call: PreparedCall) => Promise<unknown>;
 
-/** The body as JSON; a body that is not JSON (the HTTP road only) fails with a text of its own. */
+/**
+ * The body as JSON; a body that is not JSON (the HTTP road only) fails with a text of its own, and a
+ * connection that breaks while the body arrives fails as the connection error it is.
+ */
 export async function readJson(response: TransportResponse): Promise<unknown> {
   try {
     return await response.json();
-  } catch {
+  } catch (error) {
+    if (error instanceof Error && error.name !== 'SyntaxError')
+      throw new Error(CONNECTION_ERROR + errorText(error));
     throw new Error(`Resposta do servidor não é um JSON válido (HTTP ${response.status})`);
   }
 }
