@@ -1,0 +1,96 @@
+import { type APIRequestContext, expect, type Page } from '@playwright/test';
+import { signedIn, type Who } from './backoffice-session';
+import type { E2eServer } from './fixtures';
+
+/** Opens an administration screen signed in as `who` and waits for its first list to be drawn. */
+export async function openAdmin(
+  page: Page,
+  request: APIRequestContext,
+  server: E2eServer,
+  screen: string,
+  who: Who = 'admin',
+): Promise<void> {
+  await signedIn(page, request, server, who);
+  await page.goto(`${server.clientUrl}/${screen}.html`);
+  await expect(page.locator('#tableBody .spinner-border')).toHaveCount(0);
+}
+
+export interface ApiAs {
+  call(
+    method: string,
+    path: string,
+    body?: unknown,
+  ): Promise<{ status: number; json: Record<string, unknown> }>;
+}
+
+/** Direct calls to the server as `who`, to make and look at a test's own records. */
+export async function apiAs(
+  request: APIRequestContext,
+  server: E2eServer,
+  who: Who = 'admin',
+): Promise<ApiAs> {
+  const { email, password } = server.credentials[who];
+  const login = await request.post(`${server.apiUrl}/api/auth/login`, {
+    headers: { 'app-version': '2.0.3' },
+    data: { email, password },
+  });
+  const token = (await login.json()).access_token as string;
+  return {
+    async call(method, path, body) {
+      const answer = await request.fetch(`${server.apiUrl}/api${path}`, {
+        method,
+        headers: { Authorization: `Bearer ${token}`, 'app-version': '2.0.3' },
+        data: body,
+      });
+      return { status: answer.status(), json: await answer.json().catch(() => ({})) };
+    },
+  };
+}
+
+/** A name no other test uses. */
+export const unique = (prefix: string): string =>
+  `${prefix} ${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
+
+export const rowOf = (page: Page, text: string) => page.locator('#tableBody tr', { hasText: text });
+export const alertOf = (page: Page) => page.locator('#alertContainer .alert');
+export const dialogOf = (page: Page) => page.locator('#recordModal');
+
+/** Answers the delete question with yes. */
+export async function confirmDelete(page: Page, question?: string): Promise<void> {
+  const dialog = page.locator('#confirmDialog');
+  await expect(dialog).toBeVisible();
+  if (question !== undefined) await expect(dialog.locator('.modal-body')).toHaveText(question);
+  await dialog.getByRole('button', { name: 'Excluir' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+/** The JSON body of the next request to `path` with `method`, once `act` has run. */
+export async function sentBody(page: Page, method: string, path: RegExp, act: () => Promise<unknown>) {
+  const [req] = await Promise.all([
+    page.waitForRequest((r) => r.method() === method && path.test(new URL(r.url()).pathname)),
+    act(),
+  ]);
+  return req.postDataJSON() as Record<string, unknown>;
+}
+
+/** A level below the screen's own is refused, its list never asked, and the user sent to the dashboard. */
+export async function expectRefused(
+  page: Page,
+  request: APIRequestContext,
+  server: E2eServer,
+  screen: string,
+  who: Who,
+  listPath: RegExp,
+): Promise<void> {
+  await signedIn(page, request, server, who);
+  const listed: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().startsWith(server.apiUrl) && listPath.test(new URL(r.url()).pathname)) listed.push(r.url());
+  });
+  await page.goto(`${server.clientUrl}/${screen}.html`);
+  await expect(page.locator('#alertContainer')).toContainText(
+    'Você não tem permissão para acessar esta página.',
+  );
+  await page.waitForURL(/dashboard\.html/, { timeout: 5000 });
+  expect(listed).toEqual([]);
+}
