@@ -1,13 +1,10 @@
 import type { RTCDataChannel } from 'werift';
 import {
+  answerMessages,
   type ChannelRequest,
-  envelopeText,
   errorEnvelope,
-  frameEnvelopeText,
-  framePieces,
   type HandlerResponse,
   parseRequestEnvelope,
-  responseEnvelope,
 } from './envelopes';
 
 export type RequestHandler = (request: ChannelRequest) => Promise<HandlerResponse>;
@@ -22,49 +19,121 @@ export interface ChannelOptions {
   log?: (line: string) => void;
 }
 
-// Past this much unsent data the sender waits for the channel to drain, so a large answer never
-// piles up in memory ahead of the network.
+// What the channel may hold unsent. werift wakes every message it holds each time its queue moves,
+// so hundreds handed over at once cost it time that grows with their square and starve the
+// event loop: messages wait here instead, in a few at a time, and answers take turns.
+export const MAX_HELD_MESSAGES = 16;
 const HIGH_WATER_BYTES = 1024 * 1024;
-const LOW_WATER_BYTES = 256 * 1024;
+// Between this many small messages, and after every large one, other work gets a turn.
+const MESSAGES_PER_TURN = 16;
+const LARGE_MESSAGE_BYTES = 16 * 1024;
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-function drained(channel: RTCDataChannel): Promise<void> {
-  if (channel.bufferedAmount <= HIGH_WATER_BYTES || channel.readyState !== 'open') return Promise.resolve();
-  return new Promise((resolve) => {
-    const done = () => {
-      clearTimeout(fallback);
-      low.unSubscribe();
-      state.unSubscribe();
-      resolve();
-    };
-    // A fallback in case the low-water event is missed; the loop then checks again.
-    const fallback = setTimeout(done, 250);
-    const low = channel.bufferedAmountLow.subscribe(done);
-    const state = channel.stateChanged.subscribe(done);
-  });
+/** Sends the messages of many answers in turns, never holding more than a few in the channel. */
+function createOutbox(channel: RTCDataChannel, log: (line: string) => void) {
+  const answers: Iterator<string>[] = [];
+  // sizes of the messages handed to the channel and not yet gone from its buffer, oldest first
+  const held: number[] = [];
+  let heldBytes = 0;
+  let pumping = false;
+
+  const open = () => channel.readyState === 'open';
+
+  function settle() {
+    const buffered = channel.bufferedAmount;
+    if (buffered <= 0) {
+      held.length = 0;
+      heldBytes = 0;
+      return;
+    }
+    let gone = heldBytes - buffered;
+    while (held.length && held[0] <= gone) {
+      const size = held.shift() as number;
+      gone -= size;
+      heldBytes -= size;
+    }
+  }
+
+  function full() {
+    settle();
+    return held.length >= MAX_HELD_MESSAGES || channel.bufferedAmount > HIGH_WATER_BYTES;
+  }
+
+  /** Resolves once the channel's buffer shrinks, or it closes, or a short while passes. */
+  function shrinks(): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(fallback);
+        low.unSubscribe();
+        state.unSubscribe();
+        resolve();
+      };
+      // any fall of the buffer crosses a threshold set just under it
+      channel.bufferedAmountLowThreshold = Math.max(0, channel.bufferedAmount - 1);
+      const fallback = setTimeout(done, 50);
+      const low = channel.bufferedAmountLow.subscribe(done);
+      const state = channel.stateChanged.subscribe(done);
+    });
+  }
+
+  async function pump() {
+    if (pumping) return;
+    pumping = true;
+    let sinceTurn = 0;
+    try {
+      while (answers.length && open()) {
+        while (full() && open()) await shrinks();
+        if (!open()) break;
+        const answer = answers.shift() as Iterator<string>;
+        let next: IteratorResult<string>;
+        try {
+          next = answer.next();
+        } catch (error) {
+          log(`[webrtc] falha ao montar uma resposta: ${(error as Error).message}`);
+          continue;
+        }
+        if (next.done) continue;
+        try {
+          channel.send(next.value);
+        } catch (error) {
+          log(`[webrtc] falha ao enviar no canal: ${(error as Error).message}`);
+          continue;
+        }
+        const size = Buffer.byteLength(next.value);
+        held.push(size);
+        heldBytes += size;
+        answers.push(answer);
+        sinceTurn += 1;
+        if (size >= LARGE_MESSAGE_BYTES || sinceTurn >= MESSAGES_PER_TURN) {
+          sinceTurn = 0;
+          await nextTurn();
+        }
+      }
+    } finally {
+      pumping = false;
+    }
+    if (!open()) answers.length = 0;
+    else if (answers.length) void pump();
+  }
+
+  return {
+    add(messages: Iterator<string>) {
+      if (!open()) return;
+      answers.push(messages);
+      void pump();
+    },
+    get waiting() {
+      return answers.length;
+    },
+  };
 }
 
 /** Answers every request envelope on one channel through the same handler that serves HTTP. */
 export function serveChannel(channel: RTCDataChannel, options: ChannelOptions) {
   const log = options.log ?? (() => {});
   const messageLimit = Math.max(1024, Math.min(options.remoteMaxMessageSize, options.frameBytes));
-  channel.bufferedAmountLowThreshold = LOW_WATER_BYTES;
-
-  async function send(id: string, text: string) {
-    if (Buffer.byteLength(text) <= messageLimit) {
-      channel.send(text);
-      return;
-    }
-    const pieces = framePieces(text, id, messageLimit);
-    for (let i = 0; i < pieces.length; i += 1) {
-      await drained(channel);
-      if (channel.readyState !== 'open') return;
-      channel.send(frameEnvelopeText(id, i, pieces.length, pieces[i]));
-      // Let other requests and I/O run between pieces of a large answer.
-      await nextTurn();
-    }
-  }
+  const outbox = createOutbox(channel, log);
 
   async function answer(data: string | Buffer) {
     const parsed = parseRequestEnvelope(data, options.remoteAddress);
@@ -72,26 +141,23 @@ export function serveChannel(channel: RTCDataChannel, options: ChannelOptions) {
       log('[webrtc] mensagem ignorada no canal (não é um envelope de requisição)');
       return;
     }
-    let text: string;
+    let messages: Iterator<string>;
     if (parsed.kind === 'invalid') {
-      text = JSON.stringify(errorEnvelope(parsed.id, 400, parsed.message));
+      messages = [JSON.stringify(errorEnvelope(parsed.id, 400, parsed.message))][Symbol.iterator]();
     } else {
       try {
         const response = await options.handler(parsed.request);
-        text = envelopeText(responseEnvelope(parsed.id, parsed.request.path, response));
+        messages = answerMessages(parsed.id, parsed.request.path, response, messageLimit);
       } catch (error) {
         log(
           `[webrtc] erro ao atender ${parsed.request.method} ${parsed.request.path}: ${(error as Error).message}`,
         );
-        text = JSON.stringify(errorEnvelope(parsed.id, 500, 'Erro interno do servidor'));
+        messages = [JSON.stringify(errorEnvelope(parsed.id, 500, 'Erro interno do servidor'))][
+          Symbol.iterator
+        ]();
       }
     }
-    if (channel.readyState !== 'open') return;
-    try {
-      await send(parsed.id, text);
-    } catch (error) {
-      log(`[webrtc] falha ao responder ${parsed.id}: ${(error as Error).message}`);
-    }
+    outbox.add(messages);
   }
 
   const subscription = channel.onMessage.subscribe((data) => {

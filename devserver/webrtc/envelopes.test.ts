@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  answerMessages,
   envelopeText,
   frameEnvelopeText,
   framePieces,
@@ -138,6 +139,60 @@ describe('cutting an answer into frames', () => {
 
   it('gives one piece to a text that fits', () => {
     expect(framePieces('{"type":"response"}', 'X', 1024)).toEqual(['{"type":"response"}']);
+  });
+});
+
+describe('the messages of one answer', () => {
+  const file = (size: number) => Buffer.from(Array.from({ length: size }, (_, i) => (i * 7919) % 256));
+  const cases: [string, string, Buffer | string, Record<string, string>][] = [
+    ['a small stored file', '/storage/a.png', file(1000), {}],
+    ['a stored file of a few frames', '/storage/a.png', file(200_000), { 'content-type': 'image/png' }],
+    ['a stored file whose last slice is full', '/storage/a.bin', file(3 * 11_991), {}],
+    ['a stored file one byte long', '/storage/a.bin', file(1), {}],
+    [
+      'a stored file with an accented name in its headers',
+      '/storage/relatório.csv',
+      file(50_000),
+      { 'content-disposition': 'attachment; filename*=UTF-8\'\'relat%C3%B3rio.csv; x="situação"' },
+    ],
+    ['a large JSON answer', '/api/persons', JSON.stringify({ nomes: 'Conceição "Zé" \\ '.repeat(9000) }), {}],
+  ];
+
+  it.each(cases)(
+    '%s: every message fits, and the frames join to the whole envelope',
+    (_name, path, body, headers) => {
+      const limit = 16 * 1024;
+      const response = { status: 200, headers, body };
+      const whole = envelopeText(responseEnvelope('REQ-000007', path, response));
+      const messages = [...answerMessages('REQ-000007', path, response, limit)];
+      for (const message of messages) expect(Buffer.byteLength(message)).toBeLessThanOrEqual(limit);
+      if (messages.length === 1) {
+        expect(messages[0]).toBe(whole);
+        return;
+      }
+      const frames = messages.map((m) => JSON.parse(m));
+      expect(frames.map((f) => [f.type, f.id, f.i, f.n])).toEqual(
+        frames.map((_, i) => ['frame', 'REQ-000007', i, frames.length]),
+      );
+      expect(frames.map((f) => f.d).join('')).toBe(whole);
+    },
+  );
+
+  it('makes each frame of a stored file only when asked for', () => {
+    const messages = answerMessages(
+      'R',
+      '/storage/big.bin',
+      { status: 200, headers: {}, body: file(1_000_000) },
+      64 * 1024,
+    );
+    const first = messages.next();
+    expect(first.done).toBe(false);
+    // the first frame is the envelope's head alone: no Base64 was made for it
+    expect(Buffer.byteLength(first.value as string)).toBeLessThan(1024);
+    const head = JSON.parse(first.value as string);
+    expect(head).toMatchObject({ type: 'frame', id: 'R', i: 0 });
+    expect(head.d).toMatch(/^\{"type":"response".*"body":"$/);
+    expect(1 + [...messages].length).toBe(head.n);
   });
 });
 

@@ -172,6 +172,60 @@ export function framePieces(text: string, id: string, maxBytes: number): string[
 
 const NEEDS_COUNTING = /[^\x20\x21\x23-\x5b\x5d-\x7e]/;
 
+const asBuffer = (body: Buffer | Uint8Array) =>
+  Buffer.isBuffer(body) ? body : Buffer.from(body.buffer, body.byteOffset, body.byteLength);
+
+/**
+ * The messages of one answer, each made only when it is asked for: a stored file is encoded to
+ * Base64 one frame's slice at a time, so a large file never stalls the server as a whole.
+ */
+export function* answerMessages(
+  id: string,
+  path: string,
+  response: HandlerResponse,
+  maxBytes: number,
+): Generator<string, void, undefined> {
+  const ok = response.status >= 200 && response.status < 300;
+  if (!(isStoragePath(path) && ok)) {
+    const text = envelopeText(responseEnvelope(id, path, response));
+    if (Buffer.byteLength(text) <= maxBytes) {
+      yield text;
+      return;
+    }
+    const pieces = framePieces(text, id, maxBytes);
+    for (let i = 0; i < pieces.length; i += 1) yield frameEnvelopeText(id, i, pieces.length, pieces[i]);
+    return;
+  }
+  const bytes =
+    typeof response.body === 'string' ? Buffer.from(response.body, 'utf8') : asBuffer(response.body);
+  const envelope = responseEnvelope(id, path, { ...response, body: '' });
+  // {"type":"response",…,"body":""} without its last two characters ends where the Base64 goes.
+  const head = JSON.stringify(envelope).slice(0, -2);
+  const tail = '"}';
+  const encodedLength = Math.ceil(bytes.length / 3) * 4;
+  if (Buffer.byteLength(head) + encodedLength + tail.length <= maxBytes) {
+    yield `${head}${bytes.toString('base64')}${tail}`;
+    return;
+  }
+  const headPieces = framePieces(head, id, maxBytes);
+  // Base64 is plain ASCII, one byte a character and nothing to escape: whole 4-character groups.
+  const chars = Math.floor((maxBytes - frameOverhead(id)) / 4) * 4;
+  const perPiece = (chars / 4) * 3;
+  const bodyPieces = Math.max(1, Math.ceil(bytes.length / perPiece));
+  const lastChars = Math.ceil((bytes.length - (bodyPieces - 1) * perPiece) / 3) * 4;
+  // the closing quote and brace ride on the last slice when there is room ("\"" takes two bytes)
+  const tailAlone = lastChars + 3 > chars;
+  const n = headPieces.length + bodyPieces + (tailAlone ? 1 : 0);
+  let i = 0;
+  for (const piece of headPieces) yield frameEnvelopeText(id, i++, n, piece);
+  for (let k = 0; k < bodyPieces; k += 1) {
+    const slice = bytes.subarray(k * perPiece, (k + 1) * perPiece).toString('base64');
+    const last = k === bodyPieces - 1;
+    yield frameEnvelopeText(id, i++, n, last && !tailAlone ? slice + tail : slice);
+  }
+  if (tailAlone) yield frameEnvelopeText(id, i++, n, tail);
+}
+
 export function frameEnvelopeText(id: string, i: number, n: number, d: string): string {
   return JSON.stringify({ type: 'frame', id, i, n, d });
 }
