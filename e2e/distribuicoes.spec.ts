@@ -1,0 +1,164 @@
+import type { APIRequestContext } from '@playwright/test';
+import { signedIn } from './backoffice-session';
+import { seedRows } from './bulk-data';
+import { type E2eServer, expect, test } from './fixtures';
+
+async function api(
+  request: APIRequestContext,
+  server: E2eServer,
+  method: string,
+  path: string,
+  data?: unknown,
+) {
+  const login = await request.post(`${server.apiUrl}/api/auth/login`, {
+    headers: { 'app-version': '2.0.3' },
+    data: { email: server.credentials.admin.email, password: server.credentials.admin.password },
+  });
+  const token = (await login.json()).access_token as string;
+  const answer = await request.fetch(`${server.apiUrl}/api${path}`, {
+    method,
+    headers: { 'app-version': '2.0.3', Authorization: `Bearer ${token}` },
+    data,
+  });
+  return answer.json();
+}
+
+test('distributions filtered by event, company and category show their balance', async ({
+  page,
+  request,
+  server,
+}) => {
+  const label = `Dist${Date.now().toString(36)}`;
+  const bulk = await seedRows(server, { label, companies: 2, accreditations: 3 });
+  await page.addInitScript((id) => localStorage.setItem('zelkor_event_id', String(id)), bulk.eventId);
+  await signedIn(page, request, server, 'editor');
+  await page.goto(`${server.clientUrl}/distribuicoes.html`);
+
+  // the remembered event is restored and the table ends on its distributions
+  await expect(page.locator('#filterEvent')).toHaveValue(String(bulk.eventId));
+  const rows = page.locator('#tableBody tr');
+  await expect(rows).toHaveCount(bulk.distributions.count);
+  const first = await api(request, server, 'GET', `/distributions/${bulk.distributions.first}`);
+  const balance = first.data.quantity - first.data.used;
+  await expect(
+    page.locator('#tableBody tr', { hasText: first.data.empresa_name }).locator('td').nth(6),
+  ).toHaveText(String(balance));
+
+  await page.locator('#filterEmpresa').selectOption(String(first.data.empresa_id));
+  await expect(rows).toHaveCount(1);
+  await page.locator('#filterCategory').selectOption({ index: 0 });
+  await expect(page.locator('#summary')).toHaveText('Exibindo 1 até 1 de 1 registros');
+});
+
+test('a distribution is created, edited and deleted through its dialog', async ({
+  page,
+  request,
+  server,
+}) => {
+  const label = `Nova${Date.now().toString(36)}`;
+  const bulk = await seedRows(server, { label, companies: 1 });
+  await signedIn(page, request, server, 'editor');
+  await page.goto(`${server.clientUrl}/distribuicoes.html`);
+  await page.locator('#btnNovo').click();
+  await expect(page.locator('#modalTitle')).toHaveText('Nova Distribuição');
+  await page.locator('#quantity').fill('4');
+  await page.locator('#event_id').selectOption(String(bulk.eventId));
+  await page.locator('#empresa_id').selectOption(String(bulk.companies.first));
+  await page.locator('#category_id').selectOption({ index: 1 });
+  await page.locator('#btnSalvar').click();
+  await expect(page.locator('#alertContainer')).toContainText('Distribuição criada com sucesso!');
+  await expect(page.locator('#recordModal')).toBeHidden();
+  // the dialog's event became the remembered one, the list's filter stayed
+  expect(await page.evaluate(() => localStorage.getItem('zelkor_event_id'))).toBe(String(bulk.eventId));
+
+  await page.locator('#filterEmpresa').selectOption(String(bulk.companies.first));
+  const row = page.locator('#tableBody tr');
+  await expect(row).toHaveCount(1);
+  await row.getByRole('button', { name: 'Editar' }).click();
+  await expect(page.locator('#modalTitle')).toHaveText('Editar Distribuição');
+  await expect(page.locator('#quantity')).toHaveValue('4');
+  await page.locator('#quantity').fill('9');
+  await page.locator('#btnSalvar').click();
+  await expect(page.locator('#alertContainer')).toContainText('Distribuição atualizada com sucesso!');
+  await expect(row.locator('td').nth(4)).toHaveText('9');
+
+  await row.getByRole('button', { name: 'Excluir' }).click();
+  await expect(page.locator('#confirmDialog')).toContainText(
+    'Tem certeza que deseja excluir esta distribuição?',
+  );
+  await page.locator('#confirmDialog [data-confirm="yes"]').click();
+  await expect(page.locator('#alertContainer')).toContainText('Distribuição excluída com sucesso!');
+  await expect(page.locator('#tableBody')).toContainText('Nenhuma distribuição encontrada.');
+});
+
+test('people imported from a CSV arrive under the distribution', async ({ page, request, server }) => {
+  const label = `Imp${Date.now().toString(36)}`;
+  const bulk = await seedRows(server, { label, companies: 1, accreditations: 1 });
+  const distributionId = bulk.distributions.first;
+  const before = (await api(request, server, 'GET', `/distributions/${distributionId}`)).data;
+  await signedIn(page, request, server, 'editor');
+  await page.goto(`${server.clientUrl}/distribuicoes.html`);
+  await page.locator('#filterEvent').selectOption(String(bulk.eventId));
+  const row = page.locator('#tableBody tr', { hasText: before.empresa_name });
+  await row.getByRole('button', { name: 'Importar' }).click();
+  await expect(page.locator('#importModal')).toBeVisible();
+  await expect(page.locator('#importBalance')).toHaveText(String(before.quantity - before.used));
+
+  // a file in Windows-1252, comma separated, one quoted name holding the separator
+  const text = 'nome,email,celular,documento\r\n"Silva, Ana",ana@x.br,11 9 8888,1\r\nJoão Conceição,,,2\r\n';
+  const bytes = Buffer.from([...text].map((c) => c.charCodeAt(0)));
+  await page
+    .locator('#importFile')
+    .setInputFiles({ name: 'pessoas.CSV', mimeType: 'text/csv', buffer: bytes });
+  await page.locator('#btnImportar').click();
+  await expect(page.locator('#importResult')).toContainText('Importação Iniciada');
+  await expect(page.locator('#importModal')).toBeHidden({ timeout: 5000 });
+
+  await expect
+    .poll(async () => (await api(request, server, 'GET', `/distributions/${distributionId}`)).data.used, {
+      timeout: 15_000,
+    })
+    .toBe(before.used + 2);
+  for (const name of ['Silva, Ana', 'João Conceição']) {
+    const found = await api(
+      request,
+      server,
+      'GET',
+      `/distribution-persons?search=${encodeURIComponent(name)}`,
+    );
+    expect((found.data as Array<{ person: { fullname: string } }>).map((p) => p.person.fullname)).toContain(
+      name,
+    );
+  }
+});
+
+test('an import file that is not CSV is refused before anything is read', async ({
+  page,
+  request,
+  server,
+}) => {
+  const bulk = await seedRows(server, {
+    label: `Txt${Date.now().toString(36)}`,
+    companies: 1,
+    accreditations: 1,
+  });
+  await signedIn(page, request, server, 'editor');
+  await page.goto(`${server.clientUrl}/distribuicoes.html`);
+  await page.locator('#filterEvent').selectOption(String(bulk.eventId));
+  await page.locator('#tableBody tr').first().getByRole('button', { name: 'Importar' }).click();
+  await page
+    .locator('#importFile')
+    .setInputFiles({ name: 'pessoas.txt', mimeType: 'text/plain', buffer: Buffer.from('a;b;c;d\n') });
+  await page.locator('#btnImportar').click();
+  await expect(page.locator('#importFile')).toHaveClass(/is-invalid/);
+  await expect(page.locator('#importModal .invalid-feedback')).toHaveText('Arquivo deve ser CSV');
+
+  await page
+    .locator('#importFile')
+    .setInputFiles({ name: 'p.csv', mimeType: 'text/csv', buffer: Buffer.from('a,b;c,d\nx,y,z\n') });
+  await page.locator('#btnImportar').click();
+  await expect(page.locator('#importResult')).toContainText(
+    'Arquivo CSV inválido. O arquivo deve ter pelo menos 4 colunas. Encontrado: 3 colunas.',
+  );
+  await expect(page.locator('#btnImportar')).toBeEnabled();
+});
