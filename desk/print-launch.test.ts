@@ -4,15 +4,17 @@ import { type PrintLaunchApi, templatesForCategory } from './print-launch';
 const template = (id: number, active: unknown = 1) => ({ id, name: `T${id}`, active });
 
 function api(templates: unknown[], links: Record<number, unknown>) {
+  const fake = {
   return {
     getDistributionPerson: vi.fn(),
-    listTemplates: vi.fn(async () => ({ status: true, data: templates })),
+    listTemplates: vi.fn(async () => ({ status: true, data: templates }) as never),
     listTemplateCategories: vi.fn(async (id: number) => {
       const answer = links[id];
       if (answer instanceof Error) throw answer;
       return answer as never;
     }),
-  } satisfies PrintLaunchApi;
+  };
+  return fake as typeof fake & PrintLaunchApi;
 }
 
 describe('templates offered for a print', () => {
