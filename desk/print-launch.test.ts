@@ -5,7 +5,6 @@ const template = (id: number, active: unknown = 1) => ({ id, name: `T${id}`, act
 
 function api(templates: unknown[], links: Record<number, unknown>) {
   const fake = {
-  return {
     getDistributionPerson: vi.fn(),
     listTemplates: vi.fn(async () => ({ status: true, data: templates }) as never),
     listTemplateCategories: vi.fn(async (id: number) => {
