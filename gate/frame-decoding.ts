@@ -47,7 +47,7 @@ const MIN_HEIGHT_FOR_STRIP = 40;
 export function stripRows(height: number): { top: number; rows: number } {
   const rows = Math.max(MIN_STRIP_ROWS, Math.round(0.4 * height));
   // Math.round rounds halves up, also for negative values (−4.5 → −4)
-  return { top: Math.round((height - rows) / 2), rows };
+  return { top: Math.round((height - rows) / 2) || 0, rows };
 }
 
 /** A decoder's text trimmed; empty or missing text, or a decoder that throws, is no code. */
