@@ -1,0 +1,14 @@
+import '../../core/boot';
+import '../../shell/backoffice';
+import { API } from '../../core/api';
+import { PageBase } from '../../shell/page-base';
+import { createServicesScreen, type ServiceApi } from './servicos';
+
+const run = () =>
+  void PageBase.init({
+    menuItemId: 'menu-servicos',
+    requiredPermission: 'MASTER',
+    onInit: () => createServicesScreen(API as unknown as ServiceApi).start(),
+  });
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run, { once: true });
+else run();

@@ -1,0 +1,7 @@
+import '../../core/boot';
+import '../../shell/backoffice';
+import { API } from '../../core/api';
+import { startReportScreen } from '../frame/start';
+import { printReport } from './config';
+
+startReportScreen('menu-relatorio-impressoes', printReport(API));

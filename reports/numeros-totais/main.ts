@@ -1,0 +1,14 @@
+import '../../core/boot';
+import '../../shell/backoffice';
+import { API } from '../../core/api';
+import { PageBase } from '../../shell/page-base';
+import { createTotalsScreen } from './numeros-totais';
+
+const run = () =>
+  void PageBase.init({
+    menuItemId: 'menu-relatorio-numeros-totais',
+    requiredPermission: 'VIEW',
+    onInit: () => createTotalsScreen(API).start(),
+  });
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run, { once: true });
+else run();
