@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WebRTCAPIClient } from './api-client';
+import { MAX_IN_FLIGHT, WebRTCAPIClient } from './api-client';
 import { FakeDataChannel, flush } from './fake-peer';
 import { FrameAssembler } from './frames';
 
@@ -425,5 +425,72 @@ describe('WebRTCAPIClient end of the channel', () => {
     await expect(pending).rejects.toThrow('Cliente WebRTC destruído');
     expect(channel.listenerCount()).toBe(0);
     expect(channel.readyState).toBe('open');
+  });
+});
+
+describe('WebRTCAPIClient requests beyond the number in flight', () => {
+  const ids = (channel: FakeDataChannel) => channel.sentEnvelopes().map((e) => e.id as string);
+  const idOf = (k: number) => `REQ-${String(k).padStart(6, '0')}`;
+
+  it('sends a bounded number at once, the rest in order as answers come, and every request ends', async () => {
+    const { channel, client } = openClient();
+    const requests = Array.from({ length: 2000 }, () => track(client.request({ path: '/api/a' })));
+    expect(channel.sent).toHaveLength(MAX_IN_FLIGHT);
+    channel.receiveJson(response(idOf(5)));
+    expect(ids(channel).at(-1)).toBe(idOf(MAX_IN_FLIGHT + 1));
+    for (let k = 1; k <= 2000; k += 1) channel.receiveJson(response(idOf(k)));
+    await flush();
+    expect(ids(channel)).toEqual(Array.from({ length: 2000 }, (_, k) => idOf(k + 1)));
+    expect(requests.filter((r) => r.value?.status === 200)).toHaveLength(2000);
+    expect(client.inFlightCount).toBe(0);
+  });
+
+  it('counts the wait against the time-out, so a request that never gets its turn still ends', async () => {
+    vi.useFakeTimers();
+    try {
+      const { client } = openClient({ timeoutMs: 1000 });
+      const requests = Array.from({ length: MAX_IN_FLIGHT + 3 }, () =>
+        track(client.request({ path: '/api/a' })),
+      );
+      expect(client.waitingCount).toBe(3);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(requests.map((r) => r.error?.message)).toEqual(
+        requests.map((_, k) => `Timeout após 1000ms (${idOf(k + 1)})`),
+      );
+      expect(client.inFlightCount + client.waitingCount).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('fails the waiting requests too when the channel closes', async () => {
+    const { channel, client } = openClient();
+    const requests = Array.from({ length: MAX_IN_FLIGHT + 10 }, () =>
+      track(client.request({ path: '/api/a' })),
+    );
+    channel.close();
+    await flush();
+    expect(new Set(requests.map((r) => r.error?.message))).toEqual(new Set(['DataChannel fechado']));
+    expect(channel.sent).toHaveLength(MAX_IN_FLIGHT);
+  });
+
+  it('fails a waiting request whose turn comes when sending breaks, and goes on with the next', async () => {
+    const { channel, client } = openClient();
+    const requests = Array.from({ length: MAX_IN_FLIGHT + 2 }, () =>
+      track(client.request({ path: '/api/a' })),
+    );
+    const send = channel.send.bind(channel);
+    let broken = true;
+    channel.send = (data: string) => {
+      if (broken) {
+        broken = false;
+        throw new Error('queue full');
+      }
+      send(data);
+    };
+    channel.receiveJson(response(idOf(1)));
+    await flush();
+    expect(requests[MAX_IN_FLIGHT].error?.message).toBe('Falha ao enviar no DataChannel: queue full');
+    expect(ids(channel).at(-1)).toBe(idOf(MAX_IN_FLIGHT + 2));
   });
 });

@@ -3,6 +3,8 @@ import { FrameAssembler, type FrameEnvelope } from './frames';
 import type { ChannelMessage, DataChannelLike } from './peer';
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 180000;
+/** Requests sent and not yet answered on one channel; the rest wait in order, their time-out running. */
+export const MAX_IN_FLIGHT = 64;
 
 export const CHANNEL_NOT_OPEN = 'DataChannel não está aberto';
 export const PATH_REQUIRED = 'path é obrigatório';
@@ -65,6 +67,8 @@ export class WebRTCAPIClient {
   readonly dataChannel: DataChannelLike | null;
   readonly timeoutMs: number;
   pendingRequests = new Map<string, PendingRequest>();
+  private _inFlight = new Set<string>();
+  private _waiting: { id: string; text: string }[] = [];
   private readonly _frames = new FrameAssembler({
     isAwaited: (id) => this.pendingRequests.has(id),
     onOverflow: (id) => this._fail(id, new TransportError(`${ANSWER_TOO_LARGE} (${id})`)),
@@ -114,23 +118,54 @@ export class WebRTCAPIClient {
     return new Promise<ApiResponse>((resolve, reject) => {
       const timer = setTimeout(() => {
         if (!this.pendingRequests.has(id)) return;
-        this.pendingRequests.delete(id);
-        this._frames.drop(id);
+        this._forget(id);
         reject(new TransportError(`Timeout após ${this.timeoutMs}ms (${id})`));
       }, this.timeoutMs);
       this.pendingRequests.set(id, { resolve, reject, timer });
+      let text: string;
       try {
-        const text = JSON.stringify(envelope);
+        text = JSON.stringify(envelope);
         // An oversized message would be refused by the platform or, on some, tear the channel down.
         const oversize = tooLarge(text, this.maxMessageSize?.());
         if (oversize) throw new Error(oversize);
-        channel.send(text);
       } catch (cause) {
-        clearTimeout(timer);
-        this.pendingRequests.delete(id);
-        reject(new TransportError(SEND_FAILED + messageOf(cause)));
+        this._fail(id, new TransportError(SEND_FAILED + messageOf(cause)));
+        return;
       }
+      if (this._inFlight.size < MAX_IN_FLIGHT) this._send(id, text);
+      else this._waiting.push({ id, text });
     });
+  }
+
+  private _send(id: string, text: string): void {
+    try {
+      const channel = this.dataChannel as DataChannelLike;
+      if (channel.readyState !== 'open') throw new Error(CHANNEL_NOT_OPEN);
+      this._inFlight.add(id);
+      channel.send(text);
+    } catch (cause) {
+      this._fail(id, new TransportError(SEND_FAILED + messageOf(cause)));
+    }
+  }
+
+  /** Forgets a request that ended; its place in flight goes to the oldest one waiting. */
+  private _forget(id: string): void {
+    this.pendingRequests.delete(id);
+    this._frames.drop(id);
+    if (!this._inFlight.delete(id)) return;
+    while (!this._closed && this._inFlight.size < MAX_IN_FLIGHT && this._waiting.length > 0) {
+      const next = this._waiting.shift() as { id: string; text: string };
+      if (this.pendingRequests.has(next.id)) this._send(next.id, next.text);
+    }
+  }
+
+  /** For tests and diagnostics: requests sent and unanswered, and those waiting to be sent. */
+  get inFlightCount(): number {
+    return this._inFlight.size;
+  }
+
+  get waitingCount(): number {
+    return this._waiting.filter((w) => this.pendingRequests.has(w.id)).length;
   }
 
   rejectAll(reason?: unknown): void {
@@ -143,6 +178,8 @@ export class WebRTCAPIClient {
           );
     const pending = this.pendingRequests;
     this.pendingRequests = new Map();
+    this._inFlight = new Set();
+    this._waiting = [];
     this._frames.clear();
     for (const request of pending.values()) {
       clearTimeout(request.timer);
@@ -163,7 +200,7 @@ export class WebRTCAPIClient {
     const pending = this.pendingRequests.get(id);
     if (!pending) return;
     clearTimeout(pending.timer);
-    this.pendingRequests.delete(id);
+    this._forget(id);
     pending.reject(error);
   }
 
@@ -190,8 +227,7 @@ export class WebRTCAPIClient {
     const pending = this.pendingRequests.get(message.id);
     if (!pending) return;
     clearTimeout(pending.timer);
-    this.pendingRequests.delete(message.id);
-    this._frames.drop(message.id);
+    this._forget(message.id);
     pending.resolve({
       id: message.id,
       status: message.status,
