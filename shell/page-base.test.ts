@@ -223,3 +223,47 @@ describe('frame', () => {
     expect(byId('menu-eventos').classList.contains('active')).toBe(true);
   });
 });
+
+describe('the screen’s own start routine', () => {
+  it('is awaited: the frame counts the screen started once its async start has finished', async () => {
+    signIn({ name: 'Maria', permission: 'VIEW' });
+    let finish: () => void = () => {};
+    const onInit = () => new Promise<void>((resolve) => (finish = resolve));
+    let settled = false;
+    const started = PageBase.init({ onInit }).then((value) => {
+      settled = true;
+      return value;
+    });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(settled).toBe(false);
+    finish();
+    expect(await started).toBe(true);
+  });
+
+  it.each([
+    [
+      'rejects',
+      () => Promise.reject(new Error('Erro ao carregar eventos: rede fora')),
+      'Erro ao carregar eventos: rede fora',
+    ],
+    [
+      'throws',
+      () => {
+        throw new Error('Elemento ausente');
+      },
+      'Elemento ausente',
+    ],
+    ['rejects with a plain text', () => Promise.reject('Servidor indisponível'), 'Servidor indisponível'],
+    ['rejects with nothing to say', () => Promise.reject(new Error('')), 'Erro ao carregar a página'],
+  ])(
+    'that %s shows its message as a danger alert and reports the screen not started',
+    async (_case, onInit, message) => {
+      signIn({ name: 'Maria', permission: 'VIEW' });
+      expect(await init({ onInit })).toBe(false);
+      const alert = byId('alertContainer').querySelector('.alert-danger');
+      expect(alert?.textContent).toContain(message);
+      // the frame is still whole around the failed screen
+      expect(byId('headerUserName').textContent).toBe('Maria');
+    },
+  );
+});

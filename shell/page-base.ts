@@ -1,5 +1,6 @@
 // The frame every back-office screen stands in: sign-in and level gate, fragments, header, menu,
 // element marks, and only then the screen's own start-up.
+import { errorText } from '../core/request';
 import { Storage } from '../core/storage';
 import { showAlert } from './alerts';
 import { AppVersion } from './app-version';
@@ -34,6 +35,8 @@ export const FRAME_FRAGMENTS = {
   '#app-footer': 'templates/footer.html',
 };
 
+export const START_FAILED = 'Erro ao carregar a página';
+
 const MENU_RETRY_MS = 100;
 const MENU_RETRIES = 30;
 
@@ -66,20 +69,26 @@ export const PageBase = {
     if (!PageBase.checkAuth()) return false;
     if (requiredPermission && !PageBase.checkPermission(requiredPermission)) return false;
     AppVersion.startDisplay();
-    let started = false;
+    let framed = false;
     await Templates.loadMultiple(FRAME_FRAGMENTS, () => {
       PageBase.setupHeader();
       PageBase.setupSidebar();
       startMenu(menuItemId);
       Permissions.apply(document);
-      try {
-        if (typeof onInit === 'function') onInit();
-        started = true;
-      } finally {
-        installBackdropCleanup();
-      }
+      framed = true;
     });
-    return started;
+    if (!framed) return false;
+    try {
+      // the start routine may be async: its failure is the screen's to show, never an unhandled rejection
+      if (typeof onInit === 'function') await onInit();
+      return true;
+    } catch (error) {
+      console.error('[PageBase] Falha ao iniciar a tela:', error);
+      showAlert(errorText(error) || START_FAILED, 'danger');
+      return false;
+    } finally {
+      installBackdropCleanup();
+    }
   },
 
   /** False, after sending the screen to the login, when nobody is signed in. */
