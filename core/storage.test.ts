@@ -58,6 +58,9 @@ describe('Storage settings', () => {
   it('answers the broker address of the build', () => {
     scope.ZELKOR_BROKER_URL = 'https://broker.example.test';
     expect(Storage.getBrokerUrl()).toBe('https://broker.example.test');
+    // a constant like the transports, which no setter changes
+    expect(Storage.BROKER_URL).toBe('https://broker.example.test');
+    expect(Object.keys(Storage).filter((k) => /broker/i.test(k))).toEqual(['BROKER_URL', 'getBrokerUrl']);
     delete scope.ZELKOR_BROKER_URL;
   });
 });

@@ -85,6 +85,10 @@ export const Storage = {
   KEYS,
   TRANSPORT_LOCAL,
   TRANSPORT_DISTRIBUIDO,
+  /** The signalling broker's base address, fixed by the build (read from its flags script). */
+  get BROKER_URL(): string {
+    return brokerUrl();
+  },
 
   isZelkorWeb: (): boolean => isWebBuild(),
   isZelkorMobile: (): boolean => isMobileBuild(),
@@ -145,8 +149,7 @@ export const Storage = {
   getEventId: (): string | null => read(KEYS.EVENT_ID),
   clearEventId: (): void => remove(KEYS.EVENT_ID),
 
-  /** The signalling broker's base address, fixed by the build. */
-  getBrokerUrl: (): string => brokerUrl(),
+  getBrokerUrl: (): string => Storage.BROKER_URL,
 
   setTransport(transport: string | null | undefined): void {
     const value =
