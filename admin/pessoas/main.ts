@@ -1,0 +1,292 @@
+import '../../core/boot';
+import '../../shell/backoffice';
+import Modal from 'bootstrap/js/dist/modal';
+import { API } from '../../core/api';
+import type { Person } from '../../core/types';
+import { PhotoComponent } from '../../desk/photo/photo-component';
+import { showAlert } from '../../shell/alerts';
+import { confirmAction } from '../../shell/confirm';
+import { byId, el, withBusyButton } from '../../shell/dom';
+import { clearFormValidation, showFieldError } from '../../shell/field-errors';
+import { Permissions } from '../../shell/permissions';
+import { bindSearchBox } from '../../shell/search-box';
+import {
+  actionsCell,
+  countsAsOne,
+  createListFrame,
+  deleteAction,
+  editAction,
+  field,
+  type ListFrame,
+  messageOf,
+  setText,
+  startScreen,
+  statusCell,
+  tableRow,
+  textCell,
+} from '../frame';
+import { fillOptions } from '../tickets/options';
+import { personWire } from './wire';
+
+const REOPEN_DELAY_MS = 500;
+const figure = (value: unknown, fallback: number) => {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : fallback;
+};
+
+function placeholderCard(): HTMLElement {
+  return el(
+    'div',
+    { className: 'card' },
+    el('div', { className: 'card-header' }, 'Foto:'),
+    el(
+      'div',
+      { className: 'card-body text-center text-muted' },
+      el('i', { className: 'bi bi-camera fs-1 d-block mb-2', 'aria-hidden': 'true' }),
+      'A foto será habilitada após salvar a pessoa',
+    ),
+  );
+}
+
+async function initializePessoas(): Promise<void> {
+  const modalElement = byId('recordModal') as HTMLElement;
+  const modal = new Modal(modalElement, { backdrop: 'static', keyboard: false });
+  const form = byId<HTMLFormElement>('recordForm') as HTMLFormElement;
+  const photoArea = byId('pessoaPhotoComponent') as HTMLElement;
+  const canEdit = () => Permissions.hasPermission('EDITOR');
+  const filters = { empresa: '', term: '' };
+  let photo: PhotoComponent | null = null;
+  // every opening gets a token: an older opening's answers and widget never land in a newer one
+  let opening = 0;
+  let reopenTimer: ReturnType<typeof setTimeout> | null = null;
+
+  const dropPhoto = () => {
+    photo?.stopCamera();
+    photo?.reset();
+    photo?.dispose();
+    photo = null;
+  };
+  modalElement.addEventListener('hidden.bs.modal', dropPhoto);
+
+  const list: ListFrame = createListFrame<Person>({
+    body: byId('tableBody') as HTMLTableSectionElement,
+    columns: 8,
+    texts: {
+      loading: 'Carregando pessoas...',
+      empty: 'Nenhuma pessoa encontrada.',
+      failure: 'Erro ao carregar pessoas',
+    },
+    fetch: (page) => API.listPersons(page, 10, filters.empresa || null, filters.term),
+    row: (p) =>
+      tableRow(
+        textCell(p.id),
+        textCell(p.fullname, '-'),
+        textCell(p.email, '-'),
+        textCell(p.phone, '-'),
+        textCell(p.documentFiscalId, '-'),
+        textCell(p.empresa_name, '-'),
+        statusCell(p.active, (v) => v === 1),
+        canEdit()
+          ? actionsCell([
+              editAction(() => openModal(p.id)),
+              deleteAction(() => deletePessoa(p.id, p.fullname)),
+            ])
+          : el('td', {}, el('span', { className: 'text-muted' }, '-')),
+      ),
+    paging: {
+      pager: byId('pagination') as HTMLElement,
+      summary: byId('summary'),
+      summaryText: (p) => {
+        const page = figure(p?.page, 1);
+        const lastPage = figure(p?.lastPage, 1);
+        const total = figure(p?.total, 0);
+        const perPage = figure(p?.perPage, 10);
+        if (total <= 0) return 'Nenhuma pessoa encontrada';
+        const start = (page - 1) * perPage + 1;
+        const end = Math.min(page * perPage, total);
+        return `Mostrando ${start} a ${end} de ${total} pessoas (Página ${page} de ${lastPage})`;
+      },
+    },
+  });
+
+  async function loadEmpresas(): Promise<void> {
+    try {
+      const reply = await API.getFilters();
+      fillOptions(field<HTMLSelectElement>('filterEmpresa'), reply?.empresas);
+      fillOptions(field<HTMLSelectElement>('empresa_id'), reply?.empresas);
+    } catch (error) {
+      showAlert(`Erro ao carregar empresas: ${messageOf(error, '')}`, 'danger');
+    }
+  }
+
+  const showCompanyChoice = (choose: boolean) => {
+    byId('empresaSelectGroup')?.classList.toggle('d-none', !choose);
+    byId('empresaNameGroup')?.classList.toggle('d-none', choose);
+  };
+
+  async function openModal(id?: number): Promise<void> {
+    const token = ++opening;
+    if (reopenTimer !== null) clearTimeout(reopenTimer);
+    reopenTimer = null;
+    clearFormValidation('recordForm');
+    form.reset();
+    setText('recordId', '');
+    dropPhoto();
+    if (id === undefined) {
+      (byId('modalTitle') as HTMLElement).textContent = 'Nova Pessoa';
+      photoArea.replaceChildren(placeholderCard());
+      showCompanyChoice(true);
+      modal.show();
+      return;
+    }
+    (byId('modalTitle') as HTMLElement).textContent = 'Editar Pessoa';
+    photoArea.replaceChildren();
+    const widget = new PhotoComponent('pessoaPhotoComponent', id, {
+      notify: (message, type) => showAlert(message, type),
+    });
+    photo = widget;
+    try {
+      await widget.init();
+    } catch {
+      if (token === opening) {
+        dropPhoto();
+        showAlert('Erro ao carregar o componente de foto. Recarregue a página.', 'danger');
+      }
+      return;
+    }
+    if (token !== opening) {
+      widget.dispose();
+      return;
+    }
+    try {
+      const reply = await API.getPerson(id);
+      if (token !== opening) return;
+      if (reply?.status !== true || !reply.data) throw new Error('Pessoa não encontrada');
+      const person = reply.data;
+      setText('recordId', person.id ?? id);
+      for (const name of [
+        'fullname',
+        'email',
+        'phone',
+        'documentFiscalId',
+        'extrafield1',
+        'extrafield2',
+      ] as const)
+        setText(name, person[name]);
+      field<HTMLInputElement>('active').checked = countsAsOne(person.active);
+      setText('empresa_name', person.empresa_name);
+      showCompanyChoice(false);
+      modal.show();
+    } catch (error) {
+      if (token !== opening) return;
+      dropPhoto();
+      showAlert(`Erro ao carregar dados da pessoa: ${messageOf(error, '')}`, 'danger');
+    }
+  }
+
+  async function savePessoa(): Promise<void> {
+    clearFormValidation('recordForm');
+    const idText = field('recordId').value;
+    const isNew = idText === '';
+    const record = personWire(
+      {
+        fullname: field('fullname').value,
+        email: field('email').value,
+        phone: field('phone').value,
+        documentFiscalId: field('documentFiscalId').value,
+        extrafield1: field('extrafield1').value,
+        extrafield2: field('extrafield2').value,
+        active: field<HTMLInputElement>('active').checked,
+        empresa_id: field<HTMLSelectElement>('empresa_id').value,
+      },
+      isNew,
+    );
+    if (record.fullname === '') {
+      showFieldError('fullname', 'Nome completo é obrigatório');
+      return;
+    }
+    // a photo chosen but not sent would be lost with the dialog
+    const widget = photo;
+    if (widget?.currentPhotoBase64) {
+      const send = await confirmAction(
+        'A foto escolhida ainda não foi enviada. Deseja enviá-la antes de salvar?',
+        {
+          title: 'Foto não enviada',
+          confirmLabel: 'Enviar foto',
+          confirmVariant: 'primary',
+        },
+      );
+      if (send) await widget.uploadPhoto();
+    }
+    await withBusyButton(byId<HTMLButtonElement>('btnSalvar'), 'Salvando...', async () => {
+      try {
+        const reply = isNew ? await API.createPerson(record) : await API.updatePerson(idText, record);
+        if (reply?.status === false) throw new Error(messageOf(reply.message, 'Erro ao salvar pessoa'));
+        showAlert(isNew ? 'Pessoa criada com sucesso!' : 'Pessoa atualizada com sucesso!', 'success');
+        const newId = isNew ? Number((reply?.data as { id?: unknown } | undefined)?.id) : Number.NaN;
+        modal.hide();
+        if (Number.isInteger(newId) && newId > 0) {
+          const token = opening;
+          // reopen once the close has run, so its handler can't drop the new widget
+          reopenTimer = setTimeout(() => {
+            reopenTimer = null;
+            if (token === opening) void openModal(newId);
+          }, REOPEN_DELAY_MS);
+        }
+        void list.reload();
+      } catch (error) {
+        showAlert(`Erro ao salvar pessoa: ${messageOf(error, '')}`, 'danger');
+      }
+    });
+  }
+
+  async function deletePessoa(id: number, name: unknown): Promise<void> {
+    const named = name === null || name === undefined ? '' : String(name);
+    if (
+      !(await confirmAction(`Tem certeza que deseja excluir a pessoa "${named}"?`, {
+        confirmLabel: 'Excluir',
+      }))
+    )
+      return;
+    try {
+      const reply = await API.deletePerson(id);
+      if (reply?.status === false) throw new Error(messageOf(reply.message, 'Erro ao excluir pessoa'));
+      showAlert('Pessoa excluída com sucesso!', 'success');
+      void list.reload();
+    } catch (error) {
+      showAlert(`Erro ao excluir pessoa: ${messageOf(error, '')}`, 'danger');
+    }
+  }
+
+  await loadEmpresas();
+  void list.load(1);
+  const empresaFilter = field<HTMLSelectElement>('filterEmpresa');
+  empresaFilter.addEventListener('change', () => {
+    filters.empresa = empresaFilter.value;
+    void list.load(1);
+  });
+  bindSearchBox({
+    input: field('searchInput'),
+    clearButton: byId('searchClear'),
+    enterSearches: true,
+    onSearch: (term) => {
+      filters.term = term;
+      void list.load(1);
+    },
+  });
+  byId('btnNovo')?.addEventListener('click', () => {
+    if (canEdit()) void openModal();
+    else showAlert('Você não tem permissão para criar pessoas.', 'warning');
+  });
+  let saving = false;
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    if (saving) return;
+    saving = true;
+    void savePessoa().finally(() => {
+      saving = false;
+    });
+  });
+}
+
+startScreen({ menuItemId: 'menu-pessoas', requiredPermission: 'VIEW', onInit: initializePessoas });
