@@ -1,0 +1,45 @@
+import { expect, httpLines, test } from './fixtures';
+
+test('over distribuido a ticket import fits one channel message or is refused before sending', async ({
+  core,
+  zelkor,
+}) => {
+  const { page } = core;
+  await core.use('local');
+  await core.signIn();
+  await core.use('distribuido');
+  await page.goto(`${zelkor.clientUrl}/tickets.html`);
+  await page.locator('#eventSelect').selectOption({ index: 1 });
+  await expect(page.locator('#lotesTableBody tr').first()).not.toContainText('Carregando');
+  await page.getByRole('tab', { name: 'Importar Ticket' }).click();
+
+  const importFile = async (name: string, numbers: string[]) => {
+    await page.locator('#importCategory').selectOption({ index: 1 });
+    await page.locator('#importName').fill(name);
+    await page
+      .locator('#importFile')
+      .setInputFiles({
+        name: `${name}.txt`,
+        mimeType: 'text/plain',
+        buffer: Buffer.from(numbers.join('\n')),
+      });
+    await page.locator('#importButton').click();
+  };
+
+  const stamp = Date.now().toString().slice(-7);
+  const big = Array.from({ length: 40_000 }, (_, i) => `8${stamp}${String(i).padStart(6, '0')}`);
+  await importFile('Grande', big);
+  const refusal = page.locator('#alertContainer .alert-danger');
+  await expect(refusal).toContainText('de 40000 linhas em uma importação');
+  await expect(refusal).toContainText('use o transporte local');
+  const fitting = Number((await refusal.textContent())?.match(/cabem (\d+) de/)?.[1]);
+  expect(fitting).toBeGreaterThan(1000);
+  expect(httpLines(zelkor, 'POST', '/api/batches/import')).toBe(0);
+
+  // the largest import that fits goes through the channel as one request
+  await importFile('Cabe', big.slice(0, fitting));
+  await expect(page.locator('#importResult')).toContainText(`Tickets importados: ${fitting}`, {
+    timeout: 30_000,
+  });
+  expect(httpLines(zelkor, 'POST', '/api/batches/import')).toBe(0);
+});
