@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import type { ServerContext } from './context';
 import type { Db } from './db';
 import { demoPortrait } from './demo-photos';
+import { seedPrintDemo } from './demo-print';
 import { localDate, localDateTime } from './http-helpers';
 import { hashPassword, randomPassword } from './passwords';
 import { ACCESS_ACTION } from './schema/accreditation';
@@ -618,6 +619,8 @@ function seedDemo(db: Db, c: Credentials, hashes: string[]): number[] {
   moreTemplate('Credencial Imprensa', 1, [imprensa]);
   moreTemplate('Crachá Equipe', 1, [staff, seguranca]);
   moreTemplate('Credencial 2025 (desativada)', 0, [imprensa, expositor, staff, seguranca]);
+  // two pages (layout and legacy form), and a person with markup in the name holding three tickets
+  const markupNamePerson = seedPrintDemo(db);
   insert(
     'INSERT INTO print_records (distribution_person_id, template_id, ticket_number, user_id) VALUES (?, ?, ?, 1)',
     a0.id,
@@ -642,5 +645,8 @@ function seedDemo(db: Db, c: Credentials, hashes: string[]): number[] {
   param('TERMINAL_DEFAULT', String(portariaIn), 'numeric', 'Terminal usado no check-in manual');
   param('FOTO_FACE_DETECT', '0', 'boolean', 'Exige um rosto bem posicionado nas fotos das pessoas');
 
-  return persons.filter((_, i) => withDemoPhoto(i));
+  return [
+    ...persons.filter((_, i) => withDemoPhoto(i)),
+    ...(markupNamePerson === null ? [] : [markupNamePerson]),
+  ];
 }

@@ -664,7 +664,8 @@ export function register(router: Router, _ctx: ServerContext): void {
     })();
   });
 
-  router.post('/api/distribution-persons/:id/print', { level: 'EDITOR' }, ({ db, params, body, user }) => {
+  // every level that may open the desk may print a credential there
+  router.post('/api/distribution-persons/:id/print', { level: 'VIEW' }, ({ db, params, body, user }) => {
     const accreditation = findAccreditation(db, params.id);
     if (!accreditation) return notFound(ACCREDITATION_NOT_FOUND);
     const input = bodyRecord(body);
