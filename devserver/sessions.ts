@@ -51,3 +51,12 @@ export function bearerToken(authorization: string | undefined): string | null {
   const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization);
   return match ? match[1] : null;
 }
+
+/** Ends every session of a user but the one making the request, e.g. once its password changed. */
+export function endOtherSessions(db: Db, userId: number, authorization: string | undefined): void {
+  const current = bearerToken(authorization);
+  db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?').run(
+    userId,
+    current ? hashToken(current) : '',
+  );
+}

@@ -110,3 +110,46 @@ describe('version comparison', () => {
     expect(versionAtLeast(version, minimum)).toBe(expected);
   });
 });
+
+describe('e-mail sign-in under guessing', () => {
+  const from = (address: string, body: unknown) =>
+    server.call('POST', '/api/auth/login', {
+      body,
+      headers: { 'app-version': '2.0.3' },
+      remoteAddress: address,
+    });
+  const wrong = { email: 'carla@zelkor.test', password: 'chute' };
+
+  it('locks an address out after ten wrong passwords, the right one included, and lets it in a minute later', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    for (let i = 0; i < 10; i++) expect((await from('10.1.1.1', wrong)).status).toBe(401);
+    const locked = await from('10.1.1.1', { email: 'carla@zelkor.test', password });
+    expect(locked.status).toBe(429);
+    expect(locked.json.message).toBe(
+      'Muitas tentativas de login sem sucesso. Aguarde 60 segundos e tente novamente.',
+    );
+    expect((await from('10.1.1.2', { email: 'carla@zelkor.test', password })).status).toBe(200);
+    vi.advanceTimersByTime(60_001);
+    expect((await from('10.1.1.1', { email: 'carla@zelkor.test', password })).status).toBe(200);
+  });
+
+  it('shares a budget of failures among all addresses', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const statuses: number[] = [];
+    for (let k = 0; k < 110; k++) statuses.push((await from(`10.2.0.${k}`, wrong)).status);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(100);
+    expect(statuses.slice(100).every((s) => s === 429)).toBe(true);
+    expect((await from('10.3.0.1', { email: 'carla@zelkor.test', password })).status).toBe(429);
+  }, 30_000);
+
+  it('never locks out many right sign-ins from one address', async () => {
+    for (let i = 0; i < 40; i++)
+      expect((await from('127.0.0.1', { email: 'carla@zelkor.test', password })).status).toBe(200);
+  }, 30_000);
+
+  it('refuses a password longer than 128 characters before checking it', async () => {
+    const res = await from('10.4.0.1', { email: 'carla@zelkor.test', password: 'x'.repeat(129) });
+    expect(res.status).toBe(422);
+    expect(res.json.errors).toMatchObject({ password: 'A senha deve ter no máximo 128 caracteres.' });
+  });
+});

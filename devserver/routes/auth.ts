@@ -1,6 +1,7 @@
 import type { ServerContext } from '../context';
 import { bodyRecord, fail, validationError } from '../http-helpers';
 import { hashPassword, verifyPassword } from '../passwords';
+import { createFailureLimiter } from '../pin-limiter';
 import type { Router } from '../router';
 import { issueToken, permissionById } from '../sessions';
 
@@ -39,7 +40,16 @@ function decoy(): Promise<string> {
   return decoyHash;
 }
 
+/** The longest password the sign-in reads; user records hold none longer. */
+export const MAX_SIGN_IN_PASSWORD = 128;
+
+export const SIGN_IN_LOCKED = (seconds: number) =>
+  `Muitas tentativas de login sem sucesso. Aguarde ${seconds} segundos e tente novamente.`;
+
 export function register(router: Router, ctx: ServerContext): void {
+  // only failures count, so the many sign-ins of a busy desk or of the browser tests never lock
+  const limiter = createFailureLimiter({ maxFailures: 10, lockMs: 60_000, sharedFailures: 100 });
+
   router.post('/api/auth/login', { level: 'public' }, async ({ req, body, db }) => {
     const minimum = ctx.options.minAppVersion;
     if (!versionAtLeast(req.headers['app-version'], minimum)) {
@@ -53,7 +63,11 @@ export function register(router: Router, ctx: ServerContext): void {
     const errors: Record<string, string> = {};
     if (!email) errors.email = 'Informe o e-mail.';
     if (!password) errors.password = 'Informe a senha.';
+    else if (password.length > MAX_SIGN_IN_PASSWORD)
+      errors.password = `A senha deve ter no máximo ${MAX_SIGN_IN_PASSWORD} caracteres.`;
     if (Object.keys(errors).length) return validationError(errors);
+    const wait = limiter.lockedFor(req.remoteAddress);
+    if (wait > 0) return fail(429, SIGN_IN_LOCKED(Math.ceil(wait / 1000)));
 
     const user = db
       .prepare(
@@ -61,7 +75,11 @@ export function register(router: Router, ctx: ServerContext): void {
       )
       .get(email) as UserRow | undefined;
     const matches = await verifyPassword(password, user?.password_hash ?? (await decoy()));
-    if (!user || !matches) return fail(401, 'E-mail ou senha inválidos');
+    if (!user || !matches) {
+      limiter.recordFailure(req.remoteAddress);
+      return fail(401, 'E-mail ou senha inválidos');
+    }
+    limiter.recordSuccess(req.remoteAddress);
 
     const ttl = ctx.options.tokenTtlSeconds;
     return {

@@ -286,6 +286,24 @@ describe('terminal PIN sign-in', () => {
     expect((await pinLogin('1111')).status).toBe(429);
   });
 
+  it('shares a budget of failures among all addresses, so guesses spread over many addresses slow down', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const outcomes: number[] = [];
+    for (let k = 0; k < 2500; k++) {
+      const guess = String(5000 + k).padStart(4, '0');
+      outcomes.push((await pinLogin(guess, `127.0.${k >> 8}.${k & 255}`)).status);
+    }
+    expect(outcomes.filter((s) => s === 200)).toHaveLength(30);
+    expect(outcomes.slice(30).every((s) => s === 429)).toBe(true);
+    // the right PIN from an address never seen waits too, and validations share the budget
+    const fresh = await pinLogin('1111', '10.9.9.9');
+    expect(fresh.status).toBe(429);
+    expect(fresh.json.message).toMatch(/Aguarde \d+ segundos/);
+    expect((await validate('in', 'A100', '10.9.9.8')).status).toBe(429);
+    vi.advanceTimersByTime(60_001);
+    expect((await pinLogin('1111', '10.9.9.9')).json.status).toBe(true);
+  });
+
   it('forgets earlier failures after a right PIN', async () => {
     for (let i = 0; i < 4; i++) await pinLogin('9999');
     expect((await pinLogin('1111')).json.status).toBe(true);

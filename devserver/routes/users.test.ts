@@ -57,6 +57,32 @@ describe('user accounts', () => {
     expect((await login('rita@x.com', 'nova-senha')).status).toBe(200);
   });
 
+  it.each([
+    ['PATCH', { pass: 'nova-senha' }],
+    ['PUT', { name: 'Rita', email: 'rita@x.com', permission_id: 2, active: 1, pass: 'nova-senha' }],
+  ])('ends the other sessions of a user whose password changes with %s', async (method, body) => {
+    const id = (await createUser({})).json.data.id;
+    const old = (await login('rita@x.com', 'segredo1')).json.access_token;
+    const me = '/api/events?page=1&perPage=1';
+    expect((await server.call('GET', me, { token: old })).status).toBe(200);
+    expect((await server.call(method, `/api/users/${id}`, { token: master, body })).json.status).toBe(true);
+    expect((await server.call('GET', me, { token: old })).status).toBe(401);
+    const fresh = (await login('rita@x.com', 'nova-senha')).json.access_token;
+    expect((await server.call('GET', me, { token: fresh })).status).toBe(200);
+    // the one who changed it stays signed in
+    expect((await server.call('GET', '/api/users', { token: master })).status).toBe(200);
+  });
+
+  it('keeps the sessions of a user whose record changes without a new password', async () => {
+    const id = (await createUser({})).json.data.id;
+    const token = (await login('rita@x.com', 'segredo1')).json.access_token;
+    await server.call('PUT', `/api/users/${id}`, {
+      token: master,
+      body: { name: 'Rita Dias', email: 'rita@x.com', permission_id: 2, active: 1 },
+    });
+    expect((await server.call('GET', '/api/events?page=1&perPage=1', { token })).status).toBe(200);
+  });
+
   it('keeps the password on an update without one', async () => {
     const id = (await createUser({})).json.data.id;
     await server.call('PUT', `/api/users/${id}`, {

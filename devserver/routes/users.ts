@@ -3,7 +3,7 @@ import type { Db } from '../db';
 import { bodyRecord, created, fail, ok, paginate } from '../http-helpers';
 import { hashPassword } from '../passwords';
 import type { Router } from '../router';
-import { permissionById } from '../sessions';
+import { endOtherSessions, permissionById } from '../sessions';
 import { QueryFilters } from '../sql-filters';
 import {
   countOf,
@@ -110,7 +110,7 @@ export function register(router: Router, _ctx: ServerContext): void {
     return created(present(userById(db, id)), { message: 'Usuário criado com sucesso.' });
   });
 
-  router.put('/api/users/:id', { level: 'MASTER' }, async ({ db, params, body }) => {
+  router.put('/api/users/:id', { level: 'MASTER' }, async ({ db, params, body, req }) => {
     const id = pathId(params.id, NOT_FOUND);
     const current = userById(db, id);
     const u = readUser(db, body, id);
@@ -129,10 +129,12 @@ export function register(router: Router, _ctx: ServerContext): void {
          password_hash = COALESCE(?, password_hash), updated_at = datetime('now', 'localtime')
        WHERE id = ?`,
     ).run(u.name, u.email, u.permission_id, u.active, hash, id);
+    // whoever knew the old password is signed out
+    if (hash !== null) endOtherSessions(db, id, req.headers.authorization);
     return ok(present(userById(db, id)), { message: 'Usuário atualizado com sucesso.' });
   });
 
-  router.patch('/api/users/:id', { level: 'MASTER' }, async ({ db, params, body }) => {
+  router.patch('/api/users/:id', { level: 'MASTER' }, async ({ db, params, body, req }) => {
     const id = pathId(params.id, NOT_FOUND);
     userById(db, id);
     const errors = new FieldErrors();
@@ -142,6 +144,7 @@ export function register(router: Router, _ctx: ServerContext): void {
     db.prepare(
       "UPDATE users SET password_hash = ?, updated_at = datetime('now', 'localtime') WHERE id = ?",
     ).run(hash, id);
+    endOtherSessions(db, id, req.headers.authorization);
     return ok(undefined, { message: 'Senha alterada com sucesso.' });
   });
 
