@@ -10,6 +10,8 @@ export interface RunningZelkor {
   clientUrl: string;
   apiUrl: string;
   searchCode: string;
+  /** The server's data folder, for seeding rows straight into its database. */
+  dataDir: string;
   admin: { email: string; password: string };
   logLines: string[];
   /** Puts a file of random bytes, PNG by its first ones, under the server's /storage/. */
@@ -56,6 +58,7 @@ export async function startZelkor(options: { frameBytes?: number } = {}): Promis
     clientUrl: server.clientUrl,
     apiUrl: server.apiUrl,
     searchCode,
+    dataDir,
     admin,
     logLines,
     writeStorageFile(path, size) {
