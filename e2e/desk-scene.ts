@@ -1,0 +1,147 @@
+// Records of a desk browser test's own, made through the API: a category, a company, a distribution
+// with its accreditations, free tickets of a batch and a print template, all under one label, so
+// the test filters the desk by its company and never counts another test's rows.
+import { randomBytes } from 'node:crypto';
+import type { APIRequestContext } from '@playwright/test';
+import type { E2eServer } from './fixtures';
+
+export interface DeskScene {
+  label: string;
+  eventId: number;
+  empresaId: number;
+  categoryId: number;
+  distributionId: number;
+  accreditations: Array<{ id: number; fullname: string }>;
+  freeTickets: string[];
+  templateId: number | null;
+  api: AdminApi;
+}
+
+export interface SceneOptions {
+  people?: string[];
+  /** Quota of the distribution; defaults to room for two more people. */
+  quantity?: number;
+  freeTickets?: number;
+  template?: boolean;
+  /** Person fields beyond the name, by name. */
+  details?: Record<string, Record<string, string | null>>;
+}
+
+export type AdminApi = <T = Record<string, unknown>>(
+  method: string,
+  path: string,
+  body?: unknown,
+) => Promise<{ status: boolean; data: T; message?: string; [k: string]: unknown }>;
+
+/** An administrator's API at the test's server (one sign-in per call site). */
+export async function adminApi(request: APIRequestContext, server: E2eServer): Promise<AdminApi> {
+  const { email, password } = server.credentials.admin;
+  const login = await request.post(`${server.apiUrl}/api/auth/login`, {
+    headers: { 'app-version': '2.0.3' },
+    data: { email, password },
+  });
+  const token = (await login.json()).access_token as string;
+  return async (method, path, body) => {
+    const answer = await request.fetch(`${server.apiUrl}/api${path}`, {
+      method,
+      headers: { Authorization: `Bearer ${token}`, 'app-version': '2.0.3' },
+      data: body,
+    });
+    return answer.json();
+  };
+}
+
+/** The id of the demo event that is running today. */
+async function runningEventId(api: AdminApi): Promise<number> {
+  const filters = await api<unknown>('GET', '/filters');
+  const events = (filters.events ?? []) as Array<{ id: number; name: string }>;
+  const event = events.find((e) => e.name.startsWith('Congresso')) ?? events[0];
+  if (!event) throw new Error('no event to test the desk with');
+  return event.id;
+}
+
+export async function makeDeskScene(
+  request: APIRequestContext,
+  server: E2eServer,
+  { people = ['Ana Balcão'], quantity, freeTickets = 0, template = false, details = {} }: SceneOptions = {},
+): Promise<DeskScene> {
+  const api = await adminApi(request, server);
+  const tag = randomBytes(3).toString('hex');
+  const label = `Balcão ${tag}`;
+  const eventId = await runningEventId(api);
+  const category = await api<{ id: number }>('POST', '/categories', {
+    code: tag.toUpperCase(),
+    name: `Categoria ${label}`,
+    type: 'CREDENCIADO',
+    multiplo: 1,
+    fluxo: 1,
+  });
+  const empresa = await api<{ id: number }>('POST', '/empresas', { name: `Empresa ${label}`, active: 1 });
+  const distribution = await api<{ id: number }>('POST', '/distributions', {
+    event_id: eventId,
+    empresa_id: empresa.data.id,
+    category_id: category.data.id,
+    quantity: quantity ?? people.length + 2,
+    active: 1,
+  });
+  if (!distribution.status) throw new Error(`distribution refused: ${JSON.stringify(distribution)}`);
+  const accreditations: DeskScene['accreditations'] = [];
+  for (const fullname of people) {
+    const made = await api<{ distribution_person_id: number }>('POST', '/distribution-persons/associate', {
+      distribution_id: distribution.data.id,
+      person: { fullname, email: null, phone: null, documentFiscalId: null, ...details[fullname] },
+    });
+    if (!made.data?.distribution_person_id) throw new Error(`association refused: ${JSON.stringify(made)}`);
+    accreditations.push({ id: made.data.distribution_person_id, fullname });
+  }
+  const tickets = Array.from(
+    { length: freeTickets },
+    (_, i) => `9${parseInt(tag, 16)}${String(i + 1).padStart(3, '0')}`,
+  );
+  if (tickets.length > 0) {
+    const imported = await api('POST', '/batches/import', {
+      event_id: eventId,
+      category_id: category.data.id,
+      name: `Lote ${label}`,
+      tickets,
+    });
+    if (!imported.status) throw new Error(`batch refused: ${JSON.stringify(imported)}`);
+  }
+  let templateId: number | null = null;
+  if (template) {
+    const made = await api<{ id: number }>('POST', '/template', { name: `Modelo ${label}`, active: 1 });
+    templateId = made.data.id;
+    await api('POST', `/template/${templateId}/category`, { category_id: category.data.id });
+  }
+  return {
+    label,
+    eventId,
+    empresaId: empresa.data.id,
+    categoryId: category.data.id,
+    distributionId: distribution.data.id,
+    accreditations,
+    freeTickets: tickets,
+    templateId,
+    api,
+  };
+}
+
+/** Sets a system parameter and gives back a function that puts the old value back. */
+export async function withParam(api: AdminApi, name: string, value: string): Promise<() => Promise<void>> {
+  const before = await api<{ paramValue: string; type: string; description: string | null }>(
+    'GET',
+    `/params/${name}`,
+  );
+  await api('PUT', `/params/${name}`, {
+    paramValue: value,
+    type: before.data.type,
+    description: before.data.description,
+  });
+  return async () => {
+    await api('PUT', `/params/${name}`, {
+      paramValue: before.data.paramValue,
+      type: before.data.type,
+      description: before.data.description,
+    });
+  };
+}
