@@ -104,6 +104,26 @@ describe('cascade scan', () => {
     );
   });
 
+  it('scores every window of the scan as the single-window classifier does', () => {
+    const c = unpackCascade(file);
+    const { grey, width, height } = greyOf('astronaut.png');
+    const params = { shiftFactor: 0.1, scaleFactor: 1.1, minSize: 40, maxSize: 300 };
+    const expected: Detection[] = [];
+    for (let side = params.minSize; side <= params.maxSize; side *= params.scaleFactor) {
+      const s = Math.floor(side);
+      const step = Math.max(1, params.shiftFactor * s);
+      const margin = (s >> 1) + 1;
+      for (let r = margin; r <= height - margin; r += step) {
+        for (let col = margin; col <= width - margin; col += step) {
+          const score = classifyWindow(c, Math.floor(r), Math.floor(col), s, grey, width);
+          if (score > 0) expected.push({ row: Math.floor(r), col: Math.floor(col), side: s, score });
+        }
+      }
+    }
+    expect(expected.length).toBeGreaterThan(0);
+    expect(runCascade(c, grey, height, width, width, params)).toEqual(expected);
+  });
+
   it('finds no strong face on the coffee cup', () => {
     const strong = clusterDetections(scan('coffee.png'), 0.2).filter((c) => c.score >= 20);
     expect(strong).toEqual([]);
@@ -115,7 +135,11 @@ describe('cascade scan', () => {
     // A read outside the array gives undefined and would change the comparisons; a guard array catches it.
     const guarded = new Proxy(grey, {
       get(target, key) {
-        if (typeof key === 'string' && /^\d+$/.test(key) && Number(key) >= target.length)
+        if (
+          typeof key === 'string' &&
+          /^-?\d+$/.test(key) &&
+          (Number(key) < 0 || Number(key) >= target.length)
+        )
           throw new Error(`read ${key}`);
         return Reflect.get(target, key);
       },

@@ -126,15 +126,51 @@ export function runCascade(
 ): Detection[] {
   const found: Detection[] = [];
   if (!(scaleFactor > 1) || !(minSize > 0)) return found;
+  const { depth, trees, nodes, leaves, thresholds } = cascade;
+  const innerNodes = (1 << depth) - 1;
+  const leafCount = 1 << depth;
+  // Per window side, each node's two pixels as offsets from the window centre's index; since
+  // (256·r + x) >> 8 equals r + (x >> 8), this is exactly the per-window arithmetic. Filled one
+  // tree at a time, only as far as some window gets.
+  const offsets = new Int32Array(trees * innerNodes * 2);
   for (let side = minSize; side <= maxSize; side *= scaleFactor) {
     const s = Math.floor(side);
-    const step = Math.max(1, Math.floor(shiftFactor * s));
+    const step = Math.max(1, shiftFactor * s);
     // Keeps every compared pixel inside the image: offsets reach at most half the side.
     const margin = (s >> 1) + 1;
-    for (let r = margin; r <= rows - margin; r += step) {
-      for (let c = margin; c <= cols - margin; c += step) {
-        const score = classifyWindow(cascade, r, c, s, pixels, stride);
-        if (score > 0) found.push({ row: r, col: c, side: s, score });
+    let filled = 0;
+    for (let rr = margin; rr <= rows - margin; rr += step) {
+      const r = Math.floor(rr);
+      for (let cc = margin; cc <= cols - margin; cc += step) {
+        const c = Math.floor(cc);
+        const centre = r * stride + c;
+        let score = 0;
+        let t = 0;
+        for (; t < trees; t++) {
+          if (t === filled) {
+            for (
+              let i = 0, n = t * innerNodes * 4, o = t * innerNodes * 2;
+              i < innerNodes;
+              i++, n += 4, o += 2
+            ) {
+              offsets[o] = ((nodes[n] * s) >> 8) * stride + ((nodes[n + 1] * s) >> 8);
+              offsets[o + 1] = ((nodes[n + 2] * s) >> 8) * stride + ((nodes[n + 3] * s) >> 8);
+            }
+            filled++;
+          }
+          const base = t * innerNodes * 2;
+          let idx = 1;
+          for (let level = 0; level < depth; level++) {
+            const o = base + 2 * (idx - 1);
+            idx = 2 * idx + (pixels[centre + offsets[o]] <= pixels[centre + offsets[o + 1]] ? 1 : 0);
+          }
+          score += leaves[t * leafCount + idx - leafCount];
+          if (score <= thresholds[t]) break;
+        }
+        if (t === trees) {
+          const q = score - thresholds[trees - 1];
+          if (q > 0) found.push({ row: r, col: c, side: s, score: q });
+        }
       }
     }
   }
