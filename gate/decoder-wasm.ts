@@ -90,7 +90,11 @@ export function wasmDecoders(loaded: ZXingReaderModule, tuning: ReaderTuning = {
       results.delete();
     }
   };
-  return { qr: read(readerOptions(QR_ONLY, tuning)), multi: read(readerOptions(OTHER_FORMATS, tuning)) };
+  // light-on-dark is tried for QR codes only, and no pass shrinks the frame: each doubles a frame's cost
+  return {
+    qr: read(readerOptions(QR_ONLY, { tryInvert: true, tryDownscale: false, ...tuning })),
+    multi: read(readerOptions(OTHER_FORMATS, { tryInvert: false, tryDownscale: false, ...tuning })),
+  };
 }
 
 /** Loads the compiled reader from `wasmUrl` (the client's own file, never another host); null when it cannot load. */
