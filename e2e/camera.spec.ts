@@ -80,6 +80,7 @@ test('a refused camera is reported and the listing stays as it was', async ({ pa
   });
   await openDialog(page, server.clientUrl);
   await page.locator('#validationCameraEnabled').check();
-  await expect(page.locator('#alertContainer .alert')).toHaveText('Permissão de câmera negada');
+  // inside the open dialog, above its backdrop
+  await expect(page.locator('#configAlertContainer .alert')).toHaveText('Permissão de câmera negada');
   await expect(cameraEntries(page)).toHaveCount(0);
 });

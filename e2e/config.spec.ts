@@ -160,7 +160,8 @@ test.describe('distributed transport', () => {
     await openDialog(page, server.clientUrl);
     await page.locator('label[for="transportDistribuido"]').click();
     await page.locator('#saveConfigButton').click();
-    await expect(page.locator('#alertContainer .alert')).toHaveText('Informe o código de busca');
+    // inside the open dialog, above its backdrop
+    await expect(page.locator('#configAlertContainer .alert')).toHaveText('Informe o código de busca');
     await expect(page.locator('#searchCode')).toBeFocused();
     expect(await stored(page, 'zelkor_transport')).toBeNull();
   });

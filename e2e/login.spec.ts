@@ -23,7 +23,10 @@ test.describe('e-mail login', () => {
   }) => {
     await page.goto(loginPage(server.clientUrl));
     await signIn(page, server.credentials.admin.email, server.credentials.admin.password);
-    await expect(alert(page)).toHaveText('Configure o servidor antes de fazer login');
+    // inside the dialog that opened over the card
+    await expect(page.locator('#configAlertContainer .alert')).toHaveText(
+      'Configure o servidor antes de fazer login',
+    );
     await expect(page.locator('#configModal')).toBeVisible();
 
     await page.locator('label[for="transportLocal"]').click();

@@ -39,6 +39,7 @@ async function start(options: { api?: LoginApi; search?: string } = {}) {
 }
 
 const alertText = () => document.querySelector('#alertContainer .alert')?.textContent ?? null;
+const dialogAlertText = () => document.querySelector('#configAlertContainer .alert')?.textContent ?? null;
 const visible = (id: string) => !byTestId<HTMLElement>(id).classList.contains('d-none');
 const submit = async (formId: string) => {
   byTestId<HTMLFormElement>(formId).dispatchEvent(new Event('submit', { cancelable: true }));
@@ -216,12 +217,17 @@ describe('the server must be configured before any login', () => {
     byTestId('email').value = 'ana@x.br';
     byTestId('password').value = 'x';
     await submit('loginForm');
-    expect(alertText()).toBe('Configure o servidor antes de fazer login');
+    // inside the dialog that opened over the card, where the operator now looks
+    expect(dialogAlertText()).toBe('Configure o servidor antes de fazer login');
+    expect(alertText()).toBeNull();
     expect(dialog.open).toBe(true);
     dialog.hide();
+    // closed, the message comes back onto the card
+    expect(alertText()).toBe('Configure o servidor antes de fazer login');
     type('pin', '1234');
     await submit('pinLoginForm');
     expect(dialog.open).toBe(true);
+    expect(dialogAlertText()).toBe('Configure o servidor antes de fazer login');
     expect(api.login).not.toHaveBeenCalled();
     expect(api.validationLogin).not.toHaveBeenCalled();
   });
@@ -373,5 +379,24 @@ describe('the screen alert', () => {
     expect(alertText()).toBe('Por favor, informe sua senha');
     vi.advanceTimersByTime(1);
     expect(alertText()).toBeNull();
+  });
+});
+
+describe('messages while the configuration dialog is open', () => {
+  it('a message of the dialog shows inside it, until its own time is up', async () => {
+    vi.useFakeTimers();
+    const { dialog } = await start();
+    byTestId<HTMLButtonElement>('configButton').click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(dialog.open).toBe(true);
+    byTestId<HTMLInputElement>('transportDistribuido').click();
+    byTestId('searchCode').value = '  ';
+    byTestId<HTMLFormElement>('configForm').dispatchEvent(new Event('submit', { cancelable: true }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(dialogAlertText()).toBe('Informe o código de busca');
+    expect(alertText()).toBeNull();
+    // still the same alert, ended by its own timer after 5000 ms
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(dialogAlertText()).toBeNull();
   });
 });

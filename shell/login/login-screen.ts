@@ -1,6 +1,6 @@
 import { byId } from '../dom';
 import { applyAccessLoginUi } from './access-layout';
-import { createLoginAlert } from './alert';
+import { createLoginAlerts } from './alert';
 import { createCameraSettings } from './camera-settings';
 import { createConfigDialog, type DialogControl } from './config-dialog';
 import type { LoginContext } from './context';
@@ -61,7 +61,17 @@ export async function startLoginScreen(deps: LoginScreenDeps): Promise<void> {
   const deferFocus = query.get('from') === 'validation';
   if (isAccessFlavor) applyAccessLoginUi({ deferFocus }, doc);
 
-  const showAlert = createLoginAlert(byId('alertContainer', doc));
+  const alerts = createLoginAlerts(byId('alertContainer', doc), byId('configAlertContainer', doc));
+  const showAlert = alerts.show;
+  deps.dialog.onHidden(() => alerts.dialogHidden());
+  const dialog: DialogControl = {
+    show() {
+      alerts.dialogShown();
+      deps.dialog.show();
+    },
+    hide: () => deps.dialog.hide(),
+    onHidden: (listener) => deps.dialog.onHidden(listener),
+  };
   const camera = createCameraSettings({ doc, storage, showAlert, media: deps.media });
   const config = createConfigDialog({
     doc,
@@ -70,7 +80,7 @@ export async function startLoginScreen(deps: LoginScreenDeps): Promise<void> {
     session: deps.session,
     discover: discoverZelkorServer,
     camera,
-    dialog: deps.dialog,
+    dialog,
   });
 
   if (storage.isZelkorWeb()) config.applyWebOnlyTransport();
