@@ -1,0 +1,152 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ApiReply } from '../../core/types';
+import { el } from '../../shell/dom';
+import { createRecordDialog } from './record-dialog';
+
+const texts = {
+  createTitle: 'Novo Item',
+  editTitle: 'Editar Item',
+  created: 'Item criado com sucesso!',
+  updated: 'Item atualizado com sucesso!',
+  saveFailure: 'Erro ao salvar item',
+  loadRefused: 'Erro ao carregar dados do item',
+  loadFailure: 'Erro ao carregar item',
+};
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((res) => {
+    resolve = res;
+  });
+  return { promise, resolve };
+}
+
+function setup(
+  over: Partial<
+    Parameters<typeof createRecordDialog<{ id: number; name: string }, { name: string }>>[0]
+  > = {},
+) {
+  const name = el('input', { id: 'name', className: 'form-control' });
+  const idField = el('input', { type: 'hidden' });
+  const submit = el('button', { type: 'submit' }, 'Salvar');
+  const title = el('h2');
+  const form = el(
+    'form',
+    { className: 'modal-content' },
+    title,
+    el(
+      'div',
+      { className: 'modal-body' },
+      idField,
+      el('div', {}, name, el('div', { className: 'invalid-feedback' })),
+    ),
+    submit,
+  );
+  const modal = el('div', { className: 'modal' }, el('div', { className: 'modal-dialog' }, form));
+  document.body.replaceChildren(el('div', { id: 'alertContainer' }), modal);
+  const create = vi.fn(async (_r: { name: string }): Promise<ApiReply> => ({ status: true }));
+  const update = vi.fn(async (_id: string, _r: { name: string }): Promise<ApiReply> => ({ status: true }));
+  const saved = vi.fn();
+  const dialog = createRecordDialog<{ id: number; name: string }, { name: string }>({
+    modal,
+    form,
+    idField,
+    title,
+    submit,
+    texts,
+    get: async (id) => ({ status: true, data: { id: Number(id), name: 'Antigo' } }),
+    fill: (r) => {
+      name.value = r.name;
+    },
+    check: () => (name.value.trim() === '' ? { field: 'name', message: 'Nome é obrigatório' } : null),
+    record: () => ({ name: name.value.trim() }),
+    create,
+    update,
+    saved,
+    ...over,
+  });
+  const alert = () => document.getElementById('alertContainer')?.textContent ?? '';
+  return { dialog, name, idField, submit, title, create, update, saved, alert };
+}
+
+beforeEach(() => document.body.replaceChildren());
+
+describe('record dialog', () => {
+  it('a failed check marks the field and sends nothing, the button untouched', async () => {
+    const { dialog, name, submit, create } = setup();
+    await dialog.open();
+    name.value = '   ';
+    await dialog.save();
+    expect(name.classList.contains('is-invalid')).toBe(true);
+    expect(name.nextElementSibling?.textContent).toBe('Nome é obrigatório');
+    expect(create).not.toHaveBeenCalled();
+    expect(submit.disabled).toBe(false);
+    expect(submit.textContent).toBe('Salvar');
+  });
+
+  it('edit fills from the fetched record, updates by id and reports with the updated text', async () => {
+    const { dialog, name, idField, title, update, saved, alert } = setup();
+    await dialog.open(5);
+    expect([title.textContent, idField.value, name.value]).toEqual(['Editar Item', '5', 'Antigo']);
+    name.value = ' Novo ';
+    await dialog.save();
+    expect(update).toHaveBeenCalledWith('5', { name: 'Novo' });
+    expect(alert()).toBe('Item atualizado com sucesso!');
+    expect(saved).toHaveBeenCalledWith(false);
+  });
+
+  it('the button is busy while saving and a second submit sends nothing more', async () => {
+    const answer = deferred<ApiReply>();
+    const create = vi.fn(() => answer.promise);
+    const { dialog, name, submit } = setup({ create });
+    await dialog.open();
+    name.value = 'Novo';
+    const first = dialog.save();
+    await Promise.resolve();
+    expect(submit.disabled).toBe(true);
+    expect(submit.textContent).toBe('Salvando...');
+    await dialog.save();
+    answer.resolve({ status: true });
+    await first;
+    expect(create).toHaveBeenCalledTimes(1);
+    expect(submit.disabled).toBe(false);
+    expect(submit.textContent).toBe('Salvar');
+  });
+
+  it.each([
+    [
+      'status false with a message',
+      async () => ({ status: false, message: 'Nome repetido' }),
+      'Nome repetido',
+    ],
+    ['status false without one', async () => ({ status: false }), 'Erro ao salvar item'],
+    [
+      'a thrown failure',
+      async () => Promise.reject(new Error('Erro de conexão: offline')),
+      'Erro de conexão: offline',
+    ],
+  ])('a save failing by %s shows its text and keeps the values', async (_name, create, text) => {
+    const { dialog, name, saved, alert } = setup({ create: vi.fn(create) as never });
+    await dialog.open();
+    name.value = 'Digitado';
+    await dialog.save();
+    expect(alert()).toBe(text);
+    expect(name.value).toBe('Digitado');
+    expect(saved).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an answer without the record', async () => ({ status: true }), 'Erro ao carregar dados do item'],
+    [
+      'a failure with the server’s text',
+      async () => Promise.reject(new Error('Item não encontrado.')),
+      'Item não encontrado.',
+    ],
+  ])('a record load ending in %s opens nothing', async (_name, get, text) => {
+    const { dialog, title, alert } = setup({ get: vi.fn(get) as never });
+    await dialog.open(9);
+    expect(alert()).toBe(text);
+    expect(title.textContent).toBe('Novo Item');
+  });
+});
