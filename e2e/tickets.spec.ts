@@ -92,6 +92,7 @@ test('a batch CSV is saved byte for byte, as a download or through the desktop b
     headers: { 'app-version': '2.0.3', Authorization: `Bearer ${token}` },
   });
   const expected = await served.body();
+  expect([...expected.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
 
   const downloading = page.waitForEvent('download');
   await batchRow.getByRole('button', { name: 'Download CSV' }).click();
@@ -111,7 +112,7 @@ test('through the desktop bridge: saved, canceled and refused', async ({ page, r
   const [call] = await bridge.saveCalls();
   expect(call.filename).toMatch(/\.csv$/);
   expect(call.filters).toEqual([{ name: 'CSV', extensions: ['csv'] }]);
-  expect(call.content).toContain('ticket_number');
+  expect(call.content.startsWith('\uFEFFticket_number;')).toBe(true);
 
   await bridge.answer('canceled');
   await button.click();

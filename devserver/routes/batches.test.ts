@@ -232,7 +232,7 @@ describe('batch list, rename, delete and CSV', () => {
     expect(r.headers['content-type']).toMatch(/^text\/csv/);
     expect(r.headers['content-disposition']).toBe(`attachment; filename="lote-${scene.batchId}-lote-a.csv"`);
     expect(r.text.split('\r\n')).toEqual([
-      'ticket_number;category_name;batch_name;active',
+      '\uFEFFticket_number;category_name;batch_name;active',
       '1000001;Expositor;Lote A;1',
       '1000002;Expositor;Lote A;1',
       '"A;1";;Lote A;1',

@@ -361,7 +361,8 @@ export function register(router: Router, ctx: ServerContext): void {
       .all(id) as Array<{ ticket_number: string; category_name: string | null; active: number }>;
     const lines = [csvLine(['ticket_number', 'category_name', 'batch_name', 'active'])];
     for (const r of rows) lines.push(csvLine([r.ticket_number, r.category_name, batch.name, r.active]));
-    return csv(`lote-${id}${fileSlug(batch.name)}.csv`, `${lines.join('\r\n')}\r\n`);
+    // the mark tells spreadsheet programs the file is UTF-8
+    return csv(`lote-${id}${fileSlug(batch.name)}.csv`, `\uFEFF${lines.join('\r\n')}\r\n`);
   });
 
   router.post('/api/batches/generate', { level: 'MASTER' }, ({ db, body }) => {
