@@ -15,6 +15,8 @@ export interface ServerOptions {
   /** When given, /zelkor-web.js is rendered from these flags laid over the environment's. */
   flags?: Partial<BuildFlags>;
   extraClientOrigins?: string[];
+  /** A connection silent this long is closed. */
+  idleTimeoutMs?: number;
   /** The full name of the one person the face route lets through; unset, it refuses every face. */
   faceGrantPerson?: string;
 }

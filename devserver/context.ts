@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { type ServerOptions, withDefaults } from './config';
 import { type Db, openDatabase } from './db';
@@ -46,7 +46,10 @@ export function createContext(
     storageDir: join(dataDir, 'storage'),
     credentialsFile: join(dataDir, 'credentials.txt'),
   };
-  mkdirSync(paths.storageDir, { recursive: true });
+  mkdirSync(paths.storageDir, { recursive: true, mode: 0o700 });
+  // the folder holds the credentials and the database: its owner's alone, even if made by hand
+  chmodSync(dataDir, 0o700);
+  if (existsSync(paths.credentialsFile)) chmodSync(paths.credentialsFile, 0o600);
   const db = openDatabase(overrides.database ?? dataDir);
   const log = overrides.log ?? ((line: string) => console.log(line));
   const hooks: Array<() => void | Promise<void>> = [];

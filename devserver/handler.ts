@@ -31,9 +31,46 @@ function isRaw(result: RouteResult): result is ApiResponse {
 
 export type RequestHandler = (req: ApiRequest) => Promise<ApiResponse>;
 
+/** The largest body anyone may send unsigned: sign-in and signalling texts. */
+export const PUBLIC_BODY_LIMIT_BYTES = 64 * 1024;
+/** Gate terminals prove themselves by the PIN inside the body, which carries a face frame at most. */
+export const GATE_BODY_LIMIT_BYTES = 2 * 1024 * 1024;
+
+/** What the handler allows of a request before its body is read. */
+export type Admission = { refusal: ApiResponse } | { bodyLimit: number | null };
+
+export interface ApiHandler extends RequestHandler {
+  /**
+   * Checks the route, and the sign-in and level where the route needs them, from the request line
+   * and headers alone, so a large body is never read for a request that would be refused anyway.
+   * bodyLimit null: the listener's own limit.
+   */
+  admit(method: string, path: string, headers: Record<string, string>): Admission;
+}
+
 /** The one request handler: routes, sign-in and levels, and the stored files. */
-export function createHandler(ctx: ServerContext, router: Router = buildRouter(ctx)): RequestHandler {
-  return async (req) => {
+export function createHandler(ctx: ServerContext, router: Router = buildRouter(ctx)): ApiHandler {
+  const admit = (method: string, rawPath: string, headers: Record<string, string>): Admission => {
+    const path = rawPath.length > 1 ? rawPath.replace(/\/+$/, '') : rawPath;
+    const refuse = (status: number, message: string) => ({
+      refusal: jsonResponse(status, { status: false, message }),
+    });
+    // stored files are only read
+    if (path === '/storage' || path.startsWith('/storage/')) return { bodyLimit: 0 };
+    if (path !== '/api' && !path.startsWith('/api/')) return refuse(404, 'Recurso não encontrado.');
+    const found = router.match(method, path);
+    if (!found) return refuse(404, 'Rota não encontrada.');
+    if ('methodNotAllowed' in found) return refuse(405, 'Método não permitido.');
+    const { level } = found.route;
+    if (level === 'public') return { bodyLimit: PUBLIC_BODY_LIMIT_BYTES };
+    if (level === 'gate') return { bodyLimit: GATE_BODY_LIMIT_BYTES };
+    const token = bearerToken(headers.authorization);
+    const user = token ? userForToken(ctx.db, token) : null;
+    if (!user) return refuse(401, SESSION_INVALID);
+    if (permissionRank[user.permission] < permissionRank[level]) return refuse(403, NO_PERMISSION);
+    return { bodyLimit: null };
+  };
+  const handle: RequestHandler = async (req) => {
     const path = req.path.length > 1 ? req.path.replace(/\/+$/, '') : req.path;
     if (path === '/storage' || path.startsWith('/storage/')) {
       return serveStorage(ctx.paths.storageDir, path, req.method.toUpperCase());
@@ -84,6 +121,7 @@ export function createHandler(ctx: ServerContext, router: Router = buildRouter(c
       return jsonResponse(500, { status: false, message: 'Erro interno do servidor.' });
     }
   };
+  return Object.assign(handle, { admit });
 }
 
 export function buildRouter(ctx: ServerContext): Router {

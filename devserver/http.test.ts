@@ -74,7 +74,7 @@ describe('API listener', () => {
     });
     expect(broken.status).toBe(400);
     expect((await broken.json()).status).toBe(false);
-    const big = await fetch(`${server.apiUrl}/api/nada`, {
+    const big = await fetch(`${server.apiUrl}/api/auth/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: `"${'x'.repeat(25 * 1024 * 1024)}"`,

@@ -5,10 +5,16 @@ import { extname, resolve, sep } from 'node:path';
 import { flagsFromEnv, renderFlagsScript } from '../scripts/build-flags';
 import type { ServerOptions } from './config';
 import { createContext, type ServerContext } from './context';
-import { createHandler, jsonResponse, type RequestHandler } from './handler';
+import { type ApiHandler, createHandler, jsonResponse, type RequestHandler } from './handler';
 import type { ApiRequest, ApiResponse } from './types';
 
 export const BODY_LIMIT_BYTES = 25 * 1024 * 1024;
+/** Bodies up to this size are read at once; a larger one only once its route and sign-in pass. */
+export const SMALL_BODY_BYTES = 8 * 1024;
+/** What the bodies being read at one time may hold together. */
+export const BODIES_IN_FLIGHT_BYTES = 64 * 1024 * 1024;
+/** A connection that sends nothing for this long is closed. */
+export const IDLE_TIMEOUT_MS = 30_000;
 
 const ALLOWED_HEADERS = 'Content-Type, Authorization, app-version, Accept';
 const ALLOWED_METHODS = 'GET, POST, PUT, PATCH, DELETE, OPTIONS';
@@ -55,30 +61,76 @@ function corsHeaders(origin: string | undefined, allowed: Set<string>): Record<s
   return headers;
 }
 
-class BodyTooLarge extends Error {}
+class BodyTooLarge extends Error {
+  constructor(readonly limit: number) {
+    super('body too large');
+  }
+}
+class ServerBusy extends Error {}
 
-function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+/** Bytes held by the bodies being read now, across all requests of one listener. */
+interface BodyBudget {
+  inFlight: number;
+}
+
+function readBody(req: IncomingMessage, limit: number, budget: BodyBudget): Promise<Buffer> {
   return new Promise((resolveBody, reject) => {
     const declared = Number(req.headers['content-length']);
     if (Number.isFinite(declared) && declared > limit) {
-      reject(new BodyTooLarge());
+      reject(new BodyTooLarge(limit));
+      return;
+    }
+    // what this body holds of the shared budget; the small ones are not worth counting
+    let reserved = 0;
+    const reserve = (size: number) => {
+      if (size <= SMALL_BODY_BYTES || size <= reserved) return true;
+      if (budget.inFlight - reserved + size > BODIES_IN_FLIGHT_BYTES) return false;
+      budget.inFlight += size - reserved;
+      reserved = size;
+      return true;
+    };
+    const release = () => {
+      budget.inFlight -= reserved;
+      reserved = 0;
+    };
+    const stop = (error: Error) => {
+      release();
+      req.removeAllListeners('data');
+      req.resume();
+      reject(error);
+    };
+    if (Number.isFinite(declared) && !reserve(declared)) {
+      stop(new ServerBusy());
       return;
     }
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > limit) {
-        reject(new BodyTooLarge());
-        req.removeAllListeners('data');
-        req.resume();
-        return;
-      }
+      if (size > limit) return stop(new BodyTooLarge(limit));
+      if (!reserve(size)) return stop(new ServerBusy());
       chunks.push(chunk);
     });
-    req.on('end', () => resolveBody(Buffer.concat(chunks)));
-    req.on('error', reject);
+    req.on('end', () => {
+      release();
+      resolveBody(Buffer.concat(chunks));
+    });
+    req.on('error', (error) => {
+      release();
+      reject(error);
+    });
+    req.on('close', release);
   });
+}
+
+const limitText = (bytes: number) =>
+  bytes >= 1024 * 1024 ? `${Math.round(bytes / (1024 * 1024))} MB` : `${Math.round(bytes / 1024)} KB`;
+
+/** Whether a request may bring more than a few KB of body. */
+function mayBeLarge(req: IncomingMessage): boolean {
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared)) return declared > SMALL_BODY_BYTES;
+  return req.headers['transfer-encoding'] !== undefined;
 }
 
 /** undefined for an empty body, so a POST with a JSON content type and nothing sent is accepted. */
@@ -114,8 +166,10 @@ function pathOf(url: string | undefined): { path: string; query: URLSearchParams
 }
 
 /** The HTTP adapter in front of the one handler. */
-export function createApiListener(ctx: ServerContext, handler: RequestHandler): Server {
-  return createServer(async (req, res) => {
+export function createApiListener(ctx: ServerContext, handler: RequestHandler | ApiHandler): Server {
+  const admit = 'admit' in handler ? handler.admit : null;
+  const budget: BodyBudget = { inFlight: 0 };
+  const server = createServer(async (req, res) => {
     const started = process.hrtime.bigint();
     const method = (req.method ?? 'GET').toUpperCase();
     const { path, query } = pathOf(req.url);
@@ -135,16 +189,36 @@ export function createApiListener(ctx: ServerContext, handler: RequestHandler): 
         send(res, response, preflight, false);
         return;
       }
+      let limit = BODY_LIMIT_BYTES;
+      if (admit && mayBeLarge(req)) {
+        const admission = admit(method, path, lowerHeaders(req));
+        if ('refusal' in admission) {
+          status = admission.refusal.status;
+          // the body is left unread: the connection cannot carry another request after it
+          res.setHeader('connection', 'close');
+          send(res, admission.refusal, cors, false);
+          return;
+        }
+        limit = Math.min(limit, admission.bodyLimit ?? limit);
+      }
       let body: unknown;
       try {
-        body = parseBody(await readBody(req, BODY_LIMIT_BYTES), req.headers['content-type']);
+        body = parseBody(await readBody(req, limit, budget), req.headers['content-type']);
       } catch (err) {
         const response =
           err instanceof BodyTooLarge
-            ? jsonResponse(413, { status: false, message: 'A requisição excede o limite de 25 MB.' })
-            : jsonResponse(400, { status: false, message: 'O corpo da requisição não é um JSON válido.' });
+            ? jsonResponse(413, {
+                status: false,
+                message: `A requisição excede o limite de ${limitText(err.limit)}.`,
+              })
+            : err instanceof ServerBusy
+              ? jsonResponse(503, {
+                  status: false,
+                  message: 'Servidor ocupado recebendo outros envios. Tente novamente em instantes.',
+                })
+              : jsonResponse(400, { status: false, message: 'O corpo da requisição não é um JSON válido.' });
         status = response.status;
-        if (err instanceof BodyTooLarge) res.setHeader('connection', 'close');
+        if (err instanceof BodyTooLarge || err instanceof ServerBusy) res.setHeader('connection', 'close');
         send(res, response, cors, false);
         return;
       }
@@ -169,6 +243,16 @@ export function createApiListener(ctx: ServerContext, handler: RequestHandler): 
       ctx.log(`${method} ${path} ${status} ${ms.toFixed(1)}ms`);
     }
   });
+  return closeIdle(server, ctx.options.idleTimeoutMs);
+}
+
+/** Connections that stay silent, or dribble their headers, are closed after a short while. */
+function closeIdle(server: Server, idleMs = IDLE_TIMEOUT_MS): Server {
+  server.timeout = idleMs;
+  server.keepAliveTimeout = Math.min(5_000, idleMs);
+  server.headersTimeout = Math.min(10_000, idleMs);
+  server.requestTimeout = 120_000;
+  return server;
 }
 
 async function clientFile(root: string, path: string): Promise<string | null> {
@@ -202,7 +286,7 @@ async function clientFile(root: string, path: string): Promise<string | null> {
 export function createClientListener(ctx: ServerContext): Server {
   const root = resolve(ctx.options.clientDir);
   const flags = ctx.options.flags;
-  return createServer(async (req, res) => {
+  const server = createServer(async (req, res) => {
     const started = process.hrtime.bigint();
     const method = (req.method ?? 'GET').toUpperCase();
     const { path } = pathOf(req.url);
@@ -243,6 +327,7 @@ export function createClientListener(ctx: ServerContext): Server {
       ctx.log(`${method} ${path} ${status} ${ms.toFixed(1)}ms [cliente]`);
     }
   });
+  return closeIdle(server, ctx.options.idleTimeoutMs);
 }
 
 function listen(server: Server, port: number, host: string): Promise<number> {

@@ -2,9 +2,12 @@ import { readFile, realpath, stat } from 'node:fs/promises';
 import { resolve, sep } from 'node:path';
 import type { ApiResponse } from './types';
 
+// a stored upload is served as what its bytes say, never as what a browser might guess from them
+const NOSNIFF = { 'x-content-type-options': 'nosniff' };
+
 const json = (status: number, message: string): ApiResponse => ({
   status,
-  headers: { 'content-type': 'application/json; charset=utf-8' },
+  headers: { 'content-type': 'application/json; charset=utf-8', ...NOSNIFF },
   body: JSON.stringify({ status: false, message }),
 });
 
@@ -46,7 +49,7 @@ export async function serveStorage(storageDir: string, path: string, method: str
     const bytes = await readFile(real);
     return {
       status: 200,
-      headers: { 'content-type': sniffContentType(bytes), 'cache-control': 'no-cache' },
+      headers: { 'content-type': sniffContentType(bytes), 'cache-control': 'no-cache', ...NOSNIFF },
       body: method === 'HEAD' ? Buffer.alloc(0) : bytes,
     };
   } catch {
