@@ -277,11 +277,17 @@ export function matchState(
   object: LegacyObject,
   x: number,
   y: number,
+  source?: Element | null,
 ): SavedObjectState | null {
   const free = (s: SavedObjectState | undefined) => (s && !taken.has(s) ? s : null);
   const objectText = typeof object.text === 'string' ? object.text : '';
   let found: SavedObjectState | null = null;
-  if (object.id) found = free(states.byId.get(String(object.id)));
+  // the attributes sit on the object's own element: when the library says which element an object
+  // came from, its state is read there, whatever position the library gave the object
+  const ownIndex = source?.getAttribute('data-fabric-index');
+  if (source?.hasAttribute('data-fabric-left') && ownIndex !== null && ownIndex !== undefined)
+    found = free(states.byIndex.get(`index_${ownIndex}`));
+  if (!found && object.id) found = free(states.byId.get(String(object.id)));
   if (!found && object.type === 'text' && objectText !== '')
     found = free(states.byText.get(textKey(objectText, x, y)));
   if (!found) {
@@ -362,12 +368,12 @@ export async function importSVG(canvas: AnyCanvas, markup: string): Promise<void
     const taken = new Set<SavedObjectState>();
     let counter = 0;
     const handled: Array<{ object: FabricObject; order: number }> = [];
-    const place = (object: FabricObject, x: number, y: number, member: boolean) => {
-      const state = matchState(states, taken, object as unknown as LegacyObject, x, y);
+    const place = (object: FabricObject, x: number, y: number, member: boolean, source?: Element) => {
+      const state = matchState(states, taken, object as unknown as LegacyObject, x, y, source);
       applyState(object, state, x, y, member);
       handled.push({ object, order: state ? state.index : counter++ });
     };
-    for (const object of parsed.objects) {
+    for (const [i, object] of parsed.objects.entries()) {
       if (!object) continue;
       const plain = object as unknown as LegacyObject;
       if (isBackgroundObject(plain, width, height)) continue;
@@ -391,7 +397,7 @@ export async function importSVG(canvas: AnyCanvas, markup: string): Promise<void
         continue;
       }
       const corner = cornerOf(object);
-      place(object, corner.x, corner.y, false);
+      place(object, corner.x, corner.y, false, parsed.elements[i]);
     }
     const ordered = handled
       .map((h, i) => ({ ...h, i }))
