@@ -1,6 +1,7 @@
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { extname, resolve, sep } from 'node:path';
 import { flagsFromEnv, renderFlagsScript } from '../scripts/build-flags';
 import type { ServerOptions } from './config';
@@ -43,11 +44,31 @@ const CONTENT_TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-export function clientOrigins(options: ServerOptions): Set<string> {
+/** Addresses that mean "every interface" to listen(). */
+const ANY_ADDRESS = new Set(['0.0.0.0', '::', '[::]', '']);
+
+type Interfaces = ReturnType<typeof networkInterfaces>;
+
+/** The origins of the client's own documents: its port on the listening address, or on each local one. */
+export function clientOrigins(
+  options: ServerOptions,
+  interfaces: () => Interfaces = networkInterfaces,
+): Set<string> {
+  const port = options.clientPort;
+  const hosts = new Set(['localhost', '127.0.0.1']);
+  if (ANY_ADDRESS.has(options.host)) {
+    for (const entries of Object.values(interfaces()))
+      for (const entry of entries ?? []) {
+        // a link-local IPv6 address needs its zone, which no origin can carry
+        if (entry.family === 'IPv6' && entry.address.toLowerCase().startsWith('fe80:')) continue;
+        hosts.add(entry.family === 'IPv6' ? `[${entry.address}]` : entry.address);
+      }
+  } else
+    hosts.add(
+      options.host.includes(':') && !options.host.startsWith('[') ? `[${options.host}]` : options.host,
+    );
   return new Set([
-    `http://${options.host}:${options.clientPort}`,
-    `http://localhost:${options.clientPort}`,
-    `http://127.0.0.1:${options.clientPort}`,
+    ...[...hosts].map((host) => `http://${host}:${port}`),
     ...(options.extraClientOrigins ?? []),
   ]);
 }
