@@ -1,6 +1,6 @@
 // The desk's dialogs: one Bootstrap instance per element, and closing that can be awaited, so a
 // dialog opened next never races the one still fading out.
-import { Modal } from 'bootstrap';
+import Modal from 'bootstrap/js/dist/modal';
 
 export interface DeskModal {
   element: HTMLElement;

@@ -49,6 +49,8 @@ if (existsSync(vitestJson)) {
 } else if (!unitOk) failed += 1;
 
 const buildOk = check('build', 'npx', ['vite', 'build']);
+// each back-office screen's script stays under its size limit as the screens grow
+if (buildOk) check('screen script sizes', 'node', ['scripts/screen-sizes.mjs']);
 
 // Browser tests run inside a network namespace of their own (loopback and a pair of test
 // addresses), so the WebRTC negotiations never see the machine's real interfaces.

@@ -1,6 +1,7 @@
-// The frame's entry for every back-office screen, imported right after core/boot: Bootstrap's behaviour
-// (menu sections, dialogs, dismissible alerts) and the frame's singletons, published on the global scope.
-import 'bootstrap';
+// The frame's entry for every back-office screen, imported right after core/boot: the menu's collapsing
+// sections (the only Bootstrap component the frame uses; a screen imports its own dialogs and tabs) and the
+// frame's singletons, published on the global scope.
+import 'bootstrap/js/dist/collapse';
 
 export { AppVersion } from './app-version';
 export { PageBase } from './page-base';

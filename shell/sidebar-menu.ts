@@ -1,5 +1,5 @@
 // The menu's sections as an accordion: at most one open, the current screen's section opened by itself.
-import { Collapse } from 'bootstrap';
+import Collapse from 'bootstrap/js/dist/collapse';
 
 const menuSectionMap: Readonly<Record<string, string>> = {
   'menu-eventos': 'menu-cadastro',

@@ -1,6 +1,6 @@
 // The login screen `index`: e-mail and PIN sign-in, server and transport configuration, gate cameras.
 import '../../core/boot';
-import { Modal } from 'bootstrap';
+import Modal from 'bootstrap/js/dist/modal';
 import { Storage } from '../../core/storage';
 import { byId } from '../dom';
 import type { DialogControl } from './config-dialog';
