@@ -2,7 +2,7 @@
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { loadWasmDecoders } from './decoder-wasm';
 import { createJsDecoders } from './decoders-js';
-import { decodeFrame, type FrameDecoders, type FrameSource } from './frame-decoding';
+import { decodeFrame, type FrameDecoders, type FrameSource, pixelSource } from './frame-decoding';
 
 export type DecoderEngine = 'wasm' | 'js';
 
@@ -36,14 +36,21 @@ export function preferReadBack(): void {
   Object.defineProperty(proto, '__zelkorWillRead', { value: true, configurable: true });
 }
 
-/** The frame as the decoders read it; rows of a band outside the canvas come back transparent black. */
+/** The frame as the decoders read it: its pixels are read back once, and the band is cut from them. */
 export function canvasSource(canvas: HTMLCanvasElement): FrameSource {
-  const context = () => canvas.getContext('2d') as CanvasRenderingContext2D | null;
+  let read: FrameSource | null | undefined;
+  const inMemory = () => {
+    if (read === undefined) {
+      const context = canvas.getContext('2d') as CanvasRenderingContext2D | null;
+      read = context ? pixelSource(context.getImageData(0, 0, canvas.width, canvas.height)) : null;
+    }
+    return read;
+  };
   return {
     width: canvas.width,
     height: canvas.height,
-    pixels: () => context()?.getImageData(0, 0, canvas.width, canvas.height) ?? null,
-    band: (top, rows) => context()?.getImageData(0, top, canvas.width, rows) ?? null,
+    pixels: () => inMemory()?.pixels() ?? null,
+    band: (top, rows) => inMemory()?.band(top, rows) ?? null,
   };
 }
 

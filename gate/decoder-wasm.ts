@@ -66,19 +66,30 @@ export function wasmDecoders(loaded: ZXingReaderModule, tuning: ReaderTuning = {
   const module = loaded as unknown as ReaderModule;
   let pointer = 0;
   let capacity = 0;
-  const read = (options: ZXingReaderOptions) => (frame: RgbaFrame) => {
+  // the QR pass and the barcode pass read the same frame: its luminance is made once
+  let loadedPixels: Uint8ClampedArray | null = null;
+
+  const load = (frame: RgbaFrame, fresh: boolean): boolean => {
     const size = frame.width * frame.height;
     if (size > capacity) {
       if (pointer) module._free(pointer);
+      loadedPixels = null;
       pointer = module._malloc(size);
       capacity = pointer ? size : 0;
-      if (!pointer) return null;
+      if (!pointer) return false;
     }
+    if (!fresh && loadedPixels === frame.data) return true;
     // the heap view is fetched after allocating: growing the memory replaces it
     const luminance = module.HEAPU8.subarray(pointer, pointer + size);
     const { data } = frame;
     for (let i = 0, p = 0; i < size; i++, p += 4)
       luminance[i] = (306 * data[p] + 601 * data[p + 1] + 117 * data[p + 2] + 512) >> 10;
+    loadedPixels = frame.data;
+    return true;
+  };
+
+  const read = (options: ZXingReaderOptions, fresh: boolean) => (frame: RgbaFrame) => {
+    if (!load(frame, fresh)) return null;
     const results = module.readBarcodesFromPixmap(pointer, frame.width, frame.height, options);
     try {
       for (let i = 0; i < results.size(); i++) {
@@ -92,8 +103,8 @@ export function wasmDecoders(loaded: ZXingReaderModule, tuning: ReaderTuning = {
   };
   // light-on-dark is tried for QR codes only, and no pass shrinks the frame: each doubles a frame's cost
   return {
-    qr: read(readerOptions(QR_ONLY, { tryInvert: true, tryDownscale: false, ...tuning })),
-    multi: read(readerOptions(OTHER_FORMATS, { tryInvert: false, tryDownscale: false, ...tuning })),
+    qr: read(readerOptions(QR_ONLY, { tryInvert: true, tryDownscale: false, ...tuning }), true),
+    multi: read(readerOptions(OTHER_FORMATS, { tryInvert: false, tryDownscale: false, ...tuning }), false),
   };
 }
 
