@@ -2,6 +2,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ACCESS_ACTION } from '../schema/accreditation';
 import { createTestServer, type TestServer } from '../testing';
 import { accredit, holdTicket, insertRow } from './catalogue-fixtures';
+import { CSV_MAX_ROWS } from './reports';
 
 let server: TestServer;
 let viewer: string;
@@ -142,6 +143,51 @@ describe('analytic access report', () => {
       'ID;Ticket;Evento;Credenciado;Empresa;Terminal;Categoria;Direção;Data de Derare;Ação',
     );
     expect(lines).toHaveLength(7);
+  });
+});
+
+describe('report totals', () => {
+  it.each([
+    ['analysis', 'every event', {}, 7],
+    ['analysis', 'exits of every event', { spin: 'OUT' }, 2],
+    ['summary', 'the event', { event_id: 'event' }, 3],
+    ['summary', 'the event from a date', { event_id: 'event', date_start: '2025-03-06' }, 1],
+    ['summary', 'a company', { empresa_id: 'Acme' }, 3],
+    ['summary', 'a search', { event_id: 'event', search: 'ana' }, 1],
+  ])('the %s report counts %s as its rows', async (report, _case, filter, total) => {
+    const query: Record<string, string | number> = { page: 1, perPage: 1 };
+    for (const [key, value] of Object.entries(filter)) query[key] = key.endsWith('_id') ? ids[value] : value;
+    const { json } = await get(`/api/report/access/${report}`, query);
+    expect(json.pagination.total).toBe(total);
+    const csv = await get(`/api/report/access/${report}/csv`, query);
+    expect(csv.text.trim().split('\r\n')).toHaveLength(total + 1);
+  });
+
+  it('downloads a report of more than 100,000 rows whole, and refuses one past the bound', async () => {
+    const big = createTestServer();
+    try {
+      const db = big.ctx.db;
+      const ticket = insertRow(db, 'tickets', { ticket_number: 'B1' });
+      const insert = db.prepare(
+        "INSERT INTO accesses (ticket_id, spin, access_date) VALUES (?, 'IN', '2025-03-05 10:00:00')",
+      );
+      const add = db.transaction((n: number) => {
+        for (let i = 0; i < n; i++) insert.run(ticket);
+      });
+      add(120_000);
+      const token = await big.tokenFor('VIEW');
+      const whole = await big.call('GET', '/api/report/access/analysis/csv', { token });
+      expect(whole.text.trim().split('\r\n')).toHaveLength(120_001);
+
+      add(CSV_MAX_ROWS + 1 - 120_000);
+      const refused = await big.call('GET', '/api/report/access/analysis/csv', { token });
+      expect(refused.status).toBe(422);
+      expect(refused.json.message).toBe(
+        'O relatório tem mais de 250.000 linhas; use os filtros para baixá-lo em partes.',
+      );
+    } finally {
+      await big.close();
+    }
   });
 });
 

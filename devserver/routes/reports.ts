@@ -1,6 +1,16 @@
 import type { ServerContext } from '../context';
 import type { Db } from '../db';
-import { csv, csvLine, idOf, localDate, notFound, ok, paginate, validationError } from '../http-helpers';
+import {
+  csv,
+  csvLine,
+  fail,
+  idOf,
+  localDate,
+  notFound,
+  ok,
+  pageNumber,
+  validationError,
+} from '../http-helpers';
 import type { Router } from '../router';
 import { QueryFilters, queryText } from '../sql-filters';
 
@@ -15,24 +25,31 @@ interface Report {
   sql: string;
   order: string;
   filters: Filter[];
+  /** A count over the passages alone, with the same {where}, for when every filter in use is on them. */
+  leanCount?: string;
   csvName: string;
   csvColumns: Array<[heading: string, field: string]>;
 }
 
 const DATE_PATTERN = /^\d{4}-\d{2}-\d{2}$/;
-// one download holds the whole filtered report, up to this many rows
-const CSV_MAX_ROWS = 100000;
+// one download holds the whole filtered report; past this many rows it is refused, never cut short
+export const CSV_MAX_ROWS = 250_000;
 
 /** WHERE text and named values for the filters present in the query, or the field errors. */
 function buildWhere(
   filters: Filter[],
   query: URLSearchParams,
-): { where: string; params: Record<string, unknown> } | { errors: Record<string, string> } {
+):
+  | { where: string; params: Record<string, unknown>; onPassages: boolean }
+  | { errors: Record<string, string> } {
   const conditions = new QueryFilters(query);
   const errors: Record<string, string> = {};
+  let onPassages = true;
   for (const filter of filters) {
     const raw = queryText(query, filter.key);
     if (raw === null) continue;
+    const columns = 'columns' in filter ? filter.columns : [filter.column];
+    if (!columns.every((column) => column.startsWith('a.'))) onPassages = false;
     if (filter.kind === 'id') {
       const id = idOf(raw);
       if (id === null) errors[filter.key] = 'Valor inválido';
@@ -52,12 +69,12 @@ function buildWhere(
     }
   }
   if (Object.keys(errors).length > 0) return { errors };
-  return { where: conditions.where, params: conditions.params };
+  return { where: conditions.where, params: conditions.params, onPassages };
 }
 
 const ACCESS_FROM = `
   FROM accesses a
-  JOIN tickets t ON t.id = a.ticket_id
+  LEFT JOIN tickets t ON t.id = a.ticket_id
   LEFT JOIN events e ON e.id = a.event_id
   LEFT JOIN distribution_persons dp ON dp.id = a.distribution_person_id
   LEFT JOIN distributions d ON d.id = dp.distribution_id
@@ -92,6 +109,7 @@ const analysis: Report = {
     ...ACCESS_DATES,
     ACCESS_SEARCH,
   ],
+  leanCount: 'SELECT COUNT(*) AS n FROM accesses a {where}',
   csvName: 'relatorio_analitico',
   csvColumns: [
     ['ID', 'id'],
@@ -118,6 +136,7 @@ const summary: Report = {
         GROUP BY a.ticket_id, a.event_id`,
   order: 'ORDER BY last_access DESC, t.ticket_number',
   filters: [...ACCESS_FILTERS, ...ACCESS_DATES, ACCESS_SEARCH],
+  leanCount: 'SELECT COUNT(*) AS n FROM (SELECT 1 FROM accesses a {where} GROUP BY a.ticket_id, a.event_id)',
   csvName: 'relatorio_sintetico',
   csvColumns: [
     ['Ticket', 'ticket_number'],
@@ -176,26 +195,46 @@ function reportSql(report: Report, where: string): string {
   return `${report.sql.replace('{where}', where)} ${report.order}`;
 }
 
+/** Rows of the filtered report, counted without its order, and over the passages alone where that serves. */
+function countRows(
+  db: Db,
+  report: Report,
+  built: { where: string; params: Record<string, unknown>; onPassages: boolean },
+): number {
+  const sql =
+    report.leanCount && built.onPassages
+      ? report.leanCount.replace('{where}', built.where)
+      : `SELECT COUNT(*) AS n FROM (${report.sql.replace('{where}', built.where)})`;
+  return (db.prepare(sql).get(built.params) as { n: number }).n;
+}
+
 function registerReport(router: Router, path: string, report: Report): void {
   router.get(path, { level: 'VIEW' }, ({ db, query }) => {
     const built = buildWhere(report.filters, query);
     if ('errors' in built) return validationError(built.errors);
-    const page = paginate(
-      db,
-      reportSql(report, built.where),
-      built.params,
-      query.get('page'),
-      query.get('perPage'),
-    );
-    return ok(page.data, { pagination: page.pagination });
+    const perPage = pageNumber(query.get('perPage'), 10, 1000);
+    const page = pageNumber(query.get('page'), 1);
+    const total = countRows(db, report, built);
+    const data = db
+      .prepare(`${reportSql(report, built.where)} LIMIT @__limit OFFSET @__offset`)
+      .all({ ...built.params, __limit: perPage, __offset: (page - 1) * perPage });
+    return ok(data, {
+      pagination: { page, perPage, total, lastPage: Math.max(1, Math.ceil(total / perPage)) },
+    });
   });
 
   router.get(`${path}/csv`, { level: 'VIEW' }, ({ db, query }) => {
     const built = buildWhere(report.filters, query);
     if ('errors' in built) return validationError(built.errors);
-    const rows = db
-      .prepare(`${reportSql(report, built.where)} LIMIT ${CSV_MAX_ROWS}`)
-      .all(built.params) as Array<Record<string, unknown>>;
+    if (countRows(db, report, built) > CSV_MAX_ROWS) {
+      return fail(
+        422,
+        `O relatório tem mais de ${CSV_MAX_ROWS.toLocaleString('pt-BR')} linhas; use os filtros para baixá-lo em partes.`,
+      );
+    }
+    const rows = db.prepare(reportSql(report, built.where)).all(built.params) as Array<
+      Record<string, unknown>
+    >;
     const lines = [
       csvLine(report.csvColumns.map(([heading]) => heading)),
       ...rows.map((row) => csvLine(report.csvColumns.map(([, field]) => row[field]))),

@@ -57,6 +57,8 @@ CREATE TABLE IF NOT EXISTS accesses (
 );
 CREATE INDEX IF NOT EXISTS accesses_ticket ON accesses(ticket_id, id);
 CREATE INDEX IF NOT EXISTS accesses_event_date ON accesses(event_id, access_date);
+-- the reports list the newest passages first, with or without an event chosen
+CREATE INDEX IF NOT EXISTS accesses_date ON accesses(access_date);
 
 CREATE TABLE IF NOT EXISTS print_records (
   id INTEGER PRIMARY KEY,
