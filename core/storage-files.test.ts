@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { API } from './api';
 import {
   base64ToBytes,
+  base64ToBytesInSlices,
   envelopeToImageSrc,
   imageMagic,
   padBase64,
@@ -100,6 +101,92 @@ describe('tolerant Base64', () => {
 
   it.each(['', 'AB$D', '====', null])('%j is not Base64', (text) => {
     expect(base64ToBytes(text)).toBeNull();
+  });
+});
+
+/** The platform decoder, as browsers have it, for a test to put in place of a platform without it. */
+function installNativeBase64() {
+  const strict = (text: string) => {
+    const clean = text.replace(/[\t\n\f\r ]/g, '');
+    if (!/^[A-Za-z0-9+/]*={0,2}$/.test(clean) || clean.length % 4 === 1) throw new SyntaxError('bad');
+    return new Uint8Array(Buffer.from(clean, 'base64'));
+  };
+  const calls = { from: 0, set: 0 };
+  const U = Uint8Array as unknown as Record<string, unknown>;
+  const P = Uint8Array.prototype as unknown as Record<string, unknown>;
+  U.fromBase64 = (text: string) => {
+    calls.from += 1;
+    return strict(text);
+  };
+  P.setFromBase64 = function (this: Uint8Array, text: string, options?: { lastChunkHandling?: string }) {
+    calls.set += 1;
+    let read = text.length;
+    if (options?.lastChunkHandling === 'stop-before-partial') {
+      // up to the end of the last whole group of four
+      let count = 0;
+      const whole = Math.floor(text.replace(/[\t\n\f\r ]/g, '').length / 4) * 4;
+      read = 0;
+      while (count < whole) if (!/[\t\n\f\r ]/.test(text[read++])) count += 1;
+    }
+    const bytes = strict(text.slice(0, read));
+    this.set(bytes);
+    return { read, written: bytes.length };
+  };
+  return {
+    calls,
+    remove() {
+      delete U.fromBase64;
+      delete P.setFromBase64;
+    },
+  };
+}
+
+describe('Base64 of large files, a slice at a time', () => {
+  const data = Array.from({ length: 3000 }, (_, i) => (i * 7919) % 256);
+  const standard = base64Of(data);
+  const cases: [string, string, number[] | null][] = [
+    ['standard Base64', standard, data],
+    ['unpadded', base64Of(data.slice(0, 2999)).replace(/=+$/, ''), data.slice(0, 2999)],
+    ['URL-safe', standard.replace(/\+/g, '-').replace(/\//g, '_'), data],
+    ['broken over lines', standard.replace(/(.{76})/g, '$1\r\n'), data],
+    ['with a foreign character inside', `${standard.slice(0, 1000)}$${standard.slice(1001)}`, null],
+    ['with padding inside', `${standard.slice(0, 1000)}==${standard.slice(1000)}`, null],
+  ];
+
+  for (const platform of ['without a platform decoder', 'with the platform decoder']) {
+    it.each(cases)(`${platform}: %s decodes as the whole text does`, async (_name, text, expected) => {
+      const native = platform.startsWith('with the') ? installNativeBase64() : null;
+      try {
+        const whole = base64ToBytes(text);
+        const sliced = await base64ToBytesInSlices(text, 64);
+        expect(whole === null ? null : Array.from(whole)).toEqual(expected);
+        expect(sliced === null ? null : Array.from(sliced)).toEqual(expected);
+      } finally {
+        native?.remove();
+      }
+    });
+  }
+
+  it('uses the platform decoder where there is one, and lets the page run between slices', async () => {
+    const native = installNativeBase64();
+    const atob = vi.spyOn(globalThis, 'atob');
+    try {
+      expect(Array.from(base64ToBytes(standard) ?? [])).toEqual(data);
+      expect(native.calls.from).toBe(1);
+      let turns = 0;
+      const ticking = setInterval(() => {
+        turns += 1;
+      }, 0);
+      const sliced = await base64ToBytesInSlices(standard, 400);
+      clearInterval(ticking);
+      expect(Array.from(sliced ?? [])).toEqual(data);
+      expect(native.calls.set).toBe(Math.ceil(standard.length / 400));
+      expect(atob).not.toHaveBeenCalled();
+      expect(turns).toBeGreaterThan(0);
+    } finally {
+      atob.mockRestore();
+      native.remove();
+    }
   });
 });
 

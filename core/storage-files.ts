@@ -60,7 +60,21 @@ export function padBase64(text: string | null | undefined): string | null {
   }
 }
 
-export function base64ToBytes(text: string | null | undefined): Uint8Array | null {
+interface NativeBase64 {
+  fromBase64?: (text: string) => Uint8Array;
+}
+interface NativeBase64Target {
+  setFromBase64?: (
+    text: string,
+    options?: { lastChunkHandling?: 'loose' | 'stop-before-partial' },
+  ) => { read: number; written: number };
+}
+
+/** The platform's own decoder, where it has one: it checks and decodes in one pass. */
+const nativeFromBase64 = () => (Uint8Array as unknown as NativeBase64).fromBase64;
+
+/** The tolerant path every platform has: alphabets and padding put right, checked, then atob. */
+function decodeTolerant(text: string | null | undefined): Uint8Array | null {
   const padded = padBase64(text);
   if (!padded || !/^[A-Za-z0-9+/]+={0,2}$/.test(padded)) return null;
   try {
@@ -73,6 +87,71 @@ export function base64ToBytes(text: string | null | undefined): Uint8Array | nul
   }
 }
 
+export function base64ToBytes(text: string | null | undefined): Uint8Array | null {
+  if (typeof text !== 'string' || text === '') return null;
+  const native = nativeFromBase64();
+  if (native) {
+    try {
+      return native.call(Uint8Array, text);
+    } catch {
+      // not standard Base64 as it stands (URL-safe, say): the tolerant path decides
+    }
+  }
+  return decodeTolerant(text);
+}
+
+/** Characters of Base64 decoded between two turns of the page: a few milliseconds' work. */
+export const DECODE_SLICE_CHARS = 2 * 1024 * 1024;
+
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * As base64ToBytes, for a large text: decoded a slice at a time, letting the page run between
+ * slices, so a file of many megabytes never holds the main thread for long.
+ */
+export async function base64ToBytesInSlices(
+  text: string | null | undefined,
+  sliceChars: number = DECODE_SLICE_CHARS,
+): Promise<Uint8Array | null> {
+  if (typeof text !== 'string' || text.length <= sliceChars) return base64ToBytes(text);
+  const step = Math.max(4, Math.floor(sliceChars / 4) * 4);
+  const out = new Uint8Array(Math.ceil(text.length / 4) * 3);
+  let written = 0;
+  let start = 0;
+  while (start < text.length) {
+    const slice = text.slice(start, start + step);
+    const last = start + step >= text.length;
+    // padding belongs at the very end; the whole-text path refuses it anywhere else
+    if (!last && slice.includes('=')) return base64ToBytes(text);
+    const target = out.subarray(written) as Uint8Array & NativeBase64Target;
+    let read = 0;
+    if (typeof target.setFromBase64 === 'function') {
+      try {
+        // a group cut by the slice's end is left for the next slice
+        const result = target.setFromBase64(slice, {
+          lastChunkHandling: last ? 'loose' : 'stop-before-partial',
+        });
+        read = result.read;
+        written += result.written;
+        if (last && read !== slice.length) return base64ToBytes(text);
+      } catch {
+        return base64ToBytes(text);
+      }
+      if (read === 0) return base64ToBytes(text);
+    } else {
+      const bytes = decodeTolerant(slice);
+      // only whole groups of four may be decoded alone; anything else goes the whole way at once
+      if (!bytes || (!last && bytes.length !== (step / 4) * 3)) return base64ToBytes(text);
+      out.set(bytes, written);
+      written += bytes.length;
+      read = slice.length;
+    }
+    start += read;
+    if (start < text.length) await nextTurn();
+  }
+  return out.subarray(0, written);
+}
+
 /** A new object address for the bytes; releasing it is the caller's business. */
 export function bytesToObjectUrl(bytes: Uint8Array, hint?: string | null): string {
   const type = imageMagic(bytes) ?? (hint?.startsWith('image/') ? hint : 'image/jpeg');
@@ -81,24 +160,47 @@ export function bytesToObjectUrl(bytes: Uint8Array, hint?: string | null): strin
 
 /** A data-channel answer's body as an image source, or "" when it holds no image. */
 export function envelopeToImageSrc(envelope: ResponseEnvelope | null | undefined): string {
-  if (!envelope) return '';
+  const parts = imageParts(envelope);
+  return parts ? imageSrcOf(parts, base64ToBytes(parts.body)) : '';
+}
+
+/** As envelopeToImageSrc, decoding a large body in slices between turns of the page. */
+export async function envelopeToImageSrcInSlices(
+  envelope: ResponseEnvelope | null | undefined,
+): Promise<string> {
+  const parts = imageParts(envelope);
+  return parts ? imageSrcOf(parts, await base64ToBytesInSlices(parts.body)) : '';
+}
+
+interface ImageParts {
+  contentType: string;
+  encoding: string;
+  body: string;
+}
+
+function imageSrcOf(parts: ImageParts, bytes: Uint8Array | null): string {
+  if (!bytes || bytes.length === 0) return '';
+  const recognised = imageMagic(bytes);
+  if (!recognised && !(parts.encoding.includes('base64') && parts.contentType.startsWith('image/')))
+    return '';
+  return bytesToObjectUrl(bytes, parts.contentType || recognised);
+}
+
+function imageParts(envelope: ResponseEnvelope | null | undefined): ImageParts | null {
+  if (!envelope) return null;
   const contentType = (headerLookup(envelope.headers, 'content-type') ?? '').split(';')[0].trim();
   const encoding = (
     headerLookup(envelope.headers, 'content-transfer-encoding') ??
     (typeof envelope.encoding === 'string' ? envelope.encoding : '')
   ).toLowerCase();
-  if (typeof envelope.body !== 'string' || envelope.body === '') return '';
+  if (typeof envelope.body !== 'string' || envelope.body === '') return null;
   let body: string = envelope.body;
   if (body.startsWith('data:')) {
     const comma = body.indexOf(',');
-    if (comma === -1) return '';
+    if (comma === -1) return null;
     body = body.slice(comma + 1);
   }
-  const bytes = base64ToBytes(body);
-  if (!bytes || bytes.length === 0) return '';
-  const recognised = imageMagic(bytes);
-  if (!recognised && !(encoding.includes('base64') && contentType.startsWith('image/'))) return '';
-  return bytesToObjectUrl(bytes, contentType || recognised);
+  return { contentType, encoding, body };
 }
 
 const FILE_ACCEPT_HTTP = 'image/*,application/octet-stream,*/*';
@@ -140,7 +242,7 @@ export async function resolveStorageSrc(relative: unknown): Promise<string> {
       console.warn(`[WebRTC] Storage HTTP ${answer?.status}`);
       return '';
     }
-    const src = envelopeToImageSrc(answer);
+    const src = await envelopeToImageSrcInSlices(answer);
     if (!src) console.warn('[WebRTC] Storage 200 mas corpo não é imagem reconhecível');
     return src;
   } catch (error) {
