@@ -37,6 +37,7 @@ export function register(router: Router, ctx: ServerContext, env: NodeJS.Process
     },
     hostAddresses: iceHosts(env),
     frameBytes: frameBytes(env.ZELKOR_WEBRTC_FRAME_BYTES),
+    floorProbe: env.ZELKOR_BROKER_TEST_MODES === '1',
     log: (line) => ctx.log(line),
   });
   ctx.onClose(() => peers.close());

@@ -117,3 +117,32 @@ describe('answers going out on a busy channel', () => {
     expect(before).toBeLessThanOrEqual(MAX_HELD_MESSAGES);
   });
 });
+
+describe('floor probes', () => {
+  it.each([
+    [true, [120, 5000, 65536, 70000], [120, 5000, 65536, 65536]],
+    [false, [120, 5000], []],
+  ])(
+    'with probes %s, a probe for %j gives bare messages of %j bytes',
+    async (floorProbe, sizes, expected) => {
+      const { channel, delivered } = heldChannel();
+      const logs: string[] = [];
+      serveChannel(channel as unknown as RTCDataChannel, {
+        handler: async () => ({ status: 200, headers: {}, body: '{}' }),
+        remoteAddress: 'x',
+        remoteMaxMessageSize: 256 * 1024,
+        frameBytes: 64 * 1024,
+        floorProbe,
+        log: (line) => logs.push(line),
+      });
+      channel.onMessage.execute(JSON.stringify({ type: 'floor', id: 'F1', sizes }));
+      for (let k = 0; k < 10; k += 1) {
+        await turn();
+        channel.release();
+      }
+      expect(delivered.map((m) => Buffer.byteLength(m))).toEqual(expected);
+      for (const message of delivered) expect(JSON.parse(message)).toMatchObject({ type: 'floor', id: 'F1' });
+      if (!floorProbe) expect(logs).toHaveLength(1);
+    },
+  );
+});

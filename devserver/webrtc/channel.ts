@@ -16,7 +16,45 @@ export interface ChannelOptions {
   remoteMaxMessageSize: number;
   /** The largest message the server sends; bigger answers go as frames of one id. */
   frameBytes: number;
+  /** Tests and the benchmark: a "floor" message asks for bare messages of given sizes. */
+  floorProbe?: boolean;
   log?: (line: string) => void;
+}
+
+/** The most bare messages one floor probe may ask for, and their largest size. */
+const FLOOR_MAX_MESSAGES = 4096;
+
+/**
+ * Bare messages of the sizes asked for, with no request, handler or encoding behind them: what the
+ * channel itself costs, for comparing answers against.
+ */
+function* floorMessages(id: string, sizes: number[], limit: number): Generator<string, void, undefined> {
+  const fillers = new Map<number, string>();
+  for (let i = 0; i < sizes.length; i += 1) {
+    const head = `{"type":"floor","id":${JSON.stringify(id)},"i":${i},"n":${sizes.length},"d":"`;
+    const size = Math.min(limit, Math.max(head.length + 2, sizes[i]));
+    const fill = size - head.length - 2;
+    let filler = fillers.get(fill);
+    if (filler === undefined) {
+      filler = 'x'.repeat(fill);
+      fillers.set(fill, filler);
+    }
+    yield `${head}${filler}"}`;
+  }
+}
+
+function floorRequest(data: string | Buffer): { id: string; sizes: number[] } | null {
+  try {
+    const message = JSON.parse(typeof data === 'string' ? data : data.toString('utf8'));
+    if (message?.type !== 'floor' || typeof message.id !== 'string' || !Array.isArray(message.sizes))
+      return null;
+    const sizes = (message.sizes as unknown[]).filter(
+      (n): n is number => Number.isInteger(n) && (n as number) > 0,
+    );
+    return sizes.length && sizes.length <= FLOOR_MAX_MESSAGES ? { id: message.id, sizes } : null;
+  } catch {
+    return null;
+  }
 }
 
 // What the channel may hold unsent. werift wakes every message it holds each time its queue moves,
@@ -136,6 +174,11 @@ export function serveChannel(channel: RTCDataChannel, options: ChannelOptions) {
   const outbox = createOutbox(channel, log);
 
   async function answer(data: string | Buffer) {
+    const floor = options.floorProbe ? floorRequest(data) : null;
+    if (floor) {
+      outbox.add(floorMessages(floor.id, floor.sizes, messageLimit));
+      return;
+    }
     const parsed = parseRequestEnvelope(data, options.remoteAddress);
     if (parsed.kind === 'ignored') {
       log('[webrtc] mensagem ignorada no canal (não é um envelope de requisição)');

@@ -22,6 +22,8 @@ export interface PeerHostOptions {
   /** A peer whose connection stays disconnected this long is closed and forgotten. */
   disconnectedGraceMs?: number;
   maxPeers?: number;
+  /** Tests and the benchmark: channels answer "floor" probes with bare messages. */
+  floorProbe?: boolean;
   log?: (line: string) => void;
 }
 
@@ -129,6 +131,7 @@ export function createPeerHost(
         remoteAddress: remoteAddressOf(pc),
         remoteMaxMessageSize: clientMax,
         frameBytes,
+        floorProbe: options.floorProbe,
         log,
       });
       channel.stateChanged.subscribe((state) => {
