@@ -1,6 +1,7 @@
 // Set-up for the gate's browser tests: terminals and held tickets of their own, made through the
 // development server's routes (a validation records an access, so no test shares a ticket).
 import { randomInt } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import type { E2eServer } from '../harness';
 
@@ -15,6 +16,7 @@ export interface HeldTicket {
   ticket: string;
   fullname: string;
   accreditationId: number;
+  personId: number;
 }
 
 async function call(server: E2eServer, method: string, path: string, token: string | null, body?: unknown) {
@@ -83,7 +85,17 @@ export async function gateData(server: E2eServer) {
       });
       const accreditationId = associated.data.distribution_person_id as number;
       const linked = await call(server, 'POST', `/distribution-persons/${accreditationId}/ticketauto`, token);
-      return { ticket: String(linked.data.ticket_number), fullname, accreditationId };
+      return {
+        ticket: String(linked.data.ticket_number),
+        fullname,
+        accreditationId,
+        personId: associated.data.person_id as number,
+      };
+    },
+    /** Uploads a PNG file as the person's photo. */
+    async photo(personId: number, pngPath: string) {
+      const image = `data:image/png;base64,${readFileSync(pngPath).toString('base64')}`;
+      await call(server, 'POST', `/persons/${personId}/photo`, token, { image });
     },
   };
 }

@@ -148,6 +148,27 @@ test.describe('typed and scanner codes', () => {
     await expect(page.locator('#accessStatusText')).toHaveText('Entrada liberada');
   });
 
+  test('a grant shows the holder’s photo from the server, with a time mark on its address', async ({
+    page,
+    server,
+  }) => {
+    const data = await gateData(server);
+    const held = await data.heldTicket();
+    await data.photo(held.personId, '../shared/fixtures/images/coffee.png');
+    await layGate(page, { serverUrl: server.serverUrl, terminal: await data.terminal('BOTH') });
+    await page.goto(screen(server.clientUrl));
+    await page.locator('#ticketCode').fill(held.ticket);
+    await page.locator('#ticketCode').press('Enter');
+    const photo = page.locator('#photoResult img[alt="Foto"]');
+    await expect(photo).toHaveAttribute(
+      'src',
+      new RegExp(`/storage/image/\\d+/${held.personId}\\.webp\\?ts=\\d+$`),
+    );
+    await expect
+      .poll(() => photo.evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
+  });
+
   test('no terminal record goes to the login screen with the access flavor kept', async ({
     page,
     server,
