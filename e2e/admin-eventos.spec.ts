@@ -10,6 +10,7 @@ import {
   unique,
 } from './admin-helpers';
 import { expect, test } from './fixtures';
+import { startE2eServer } from './harness';
 
 test('events: create, edit, a refused save and delete, then delete', async ({ page, request, server }) => {
   await openAdmin(page, request, server, 'eventos');
@@ -83,46 +84,51 @@ test('events: create, edit, a refused save and delete, then delete', async ({ pa
 test('events: 23 events page to 3 pages, and deleting the last page’s rows steps back once', async ({
   page,
   request,
-  server,
 }) => {
-  const api = await apiAs(request, server);
-  const total = Number(
-    ((await api.call('GET', '/events?page=1&perPage=10')).json.pagination as { total: number }).total,
-  );
-  expect(total).toBeLessThanOrEqual(20);
-  const label = unique('Antigo');
-  for (let i = total; i < 23; i++) {
-    // the oldest dates, so they sort onto the last page
-    const day = String(1 + (i % 28)).padStart(2, '0');
-    await api.call('POST', '/events', {
-      name: `${label} ${i}`,
-      startdate: `1990-01-${day}`,
-      enddate: `1990-01-${day}`,
-      active: 1,
-    });
-  }
-  await openAdmin(page, request, server, 'eventos');
-  const pager = page.locator('#pagination');
-  await expect(page.locator('#tableBody tr')).toHaveCount(10);
-  await expect(pager.locator('.page-link')).toHaveText(['', '1', '2', '3', '']);
-  await expect(pager.locator('.page-item').first()).toHaveClass(/disabled/);
+  // counts every event, so it runs against a server no other test adds events to
+  const own = await startE2eServer();
+  const server = own.info;
+  try {
+    const api = await apiAs(request, server);
+    const total = Number(
+      ((await api.call('GET', '/events?page=1&perPage=10')).json.pagination as { total: number }).total,
+    );
+    const label = unique('Antigo');
+    for (let i = total; i < 23; i++) {
+      // the oldest dates, so they sort onto the last page
+      const day = String(1 + (i % 28)).padStart(2, '0');
+      await api.call('POST', '/events', {
+        name: `${label} ${i}`,
+        startdate: `1990-01-${day}`,
+        enddate: `1990-01-${day}`,
+        active: 1,
+      });
+    }
+    await openAdmin(page, request, server, 'eventos');
+    const pager = page.locator('#pagination');
+    await expect(page.locator('#tableBody tr')).toHaveCount(10);
+    await expect(pager.locator('.page-link')).toHaveText(['', '1', '2', '3', '']);
+    await expect(pager.locator('.page-item').first()).toHaveClass(/disabled/);
 
-  await pager.getByText('3', { exact: true }).click();
-  await expect(page.locator('#tableBody tr')).toHaveCount(3);
-  await expect(pager.locator('.page-item.active')).toHaveText('3');
-  await expect(pager.locator('.page-item').last()).toHaveClass(/disabled/);
-  expect(page.url()).toMatch(/eventos\.html$/);
+    await pager.getByText('3', { exact: true }).click();
+    await expect(page.locator('#tableBody tr')).toHaveCount(3);
+    await expect(pager.locator('.page-item.active')).toHaveText('3');
+    await expect(pager.locator('.page-item').last()).toHaveClass(/disabled/);
+    expect(page.url()).toMatch(/eventos\.html$/);
 
-  for (let left = 3; left > 0; left--) {
-    await page.locator('#tableBody tr').first().getByRole('button', { name: 'Excluir' }).click();
-    await confirmDelete(page);
-    await expect(alertOf(page)).toHaveText('Evento excluído com sucesso!');
-    if (left > 1) await expect(page.locator('#tableBody tr')).toHaveCount(left - 1);
+    for (let left = 3; left > 0; left--) {
+      await page.locator('#tableBody tr').first().getByRole('button', { name: 'Excluir' }).click();
+      await confirmDelete(page);
+      await expect(alertOf(page)).toHaveText('Evento excluído com sucesso!');
+      if (left > 1) await expect(page.locator('#tableBody tr')).toHaveCount(left - 1);
+    }
+    // page 3 is gone: the frame shows the last page instead of an empty one
+    await expect(page.locator('#tableBody tr')).toHaveCount(10);
+    await expect(pager.locator('.page-item.active')).toHaveText('2');
+    await expect(pager.locator('.page-link')).toHaveText(['', '1', '2', '']);
+  } finally {
+    await own.close();
   }
-  // page 3 is gone: the frame shows the last page instead of an empty one
-  await expect(page.locator('#tableBody tr')).toHaveCount(10);
-  await expect(pager.locator('.page-item.active')).toHaveText('2');
-  await expect(pager.locator('.page-link')).toHaveText(['', '1', '2', '']);
 });
 
 test('events are refused below MASTER', async ({ page, request, server }) => {
