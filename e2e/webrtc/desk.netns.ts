@@ -1,0 +1,124 @@
+import { resolve } from 'node:path';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { makeDeskScene, withParam } from '../desk-scene';
+import type { E2eServer } from '../harness';
+import { expect, httpLines, test } from './fixtures';
+import type { RunningZelkor } from './server';
+
+const IMAGES = resolve('../shared/fixtures/images');
+
+/** The WebRTC suite's server seen as the main suite's, for the scene helpers. */
+const asServer = (zelkor: RunningZelkor) =>
+  ({
+    apiUrl: zelkor.apiUrl,
+    credentials: { admin: { ...zelkor.admin, permission: 'MASTER', name: 'Administrador' } },
+  }) as unknown as E2eServer;
+
+/** Signs in over HTTP, then lays the session and the distribuido transport into the page's storage. */
+async function deskOverChannel(page: Page, request: APIRequestContext, zelkor: RunningZelkor) {
+  const answer = await request.post(`${zelkor.apiUrl}/api/auth/login`, {
+    headers: { 'app-version': '2.0.3' },
+    data: zelkor.admin,
+  });
+  const reply = await answer.json();
+  await page.addInitScript(
+    ({ token, user, searchCode, apiUrl }) => {
+      localStorage.setItem('zelkor_server_url', apiUrl);
+      localStorage.setItem('zelkor_transport', 'distribuido');
+      localStorage.setItem('zelkor_search_code', searchCode);
+      localStorage.setItem('zelkor_token', token);
+      localStorage.setItem('zelkor_user_data', JSON.stringify(user));
+    },
+    { token: reply.access_token, user: reply.user, searchCode: zelkor.searchCode, apiUrl: zelkor.apiUrl },
+  );
+  page.on('dialog', (dialog) => void dialog.accept());
+  await page.goto(`${zelkor.clientUrl}/credenciamento.html`);
+  await expect(page.locator('#filterEmpresa option')).not.toHaveCount(1);
+}
+
+const rows = (page: Page) => page.locator('#credenciamentoTableBody tr');
+
+test('the desk works over the data channel: list, save, wedge link, automatic ticket, check-in, photo file and a new accreditation', async ({
+  page,
+  request,
+  zelkor,
+}) => {
+  const server = asServer(zelkor);
+  const scene = await makeDeskScene(request, server, {
+    people: ['Joana Canal'],
+    freeTickets: 2,
+    quantity: 2,
+  });
+  const restore = [
+    await withParam(scene.api, 'CHEKIN_ONSCREEN', '1'),
+    await withParam(scene.api, 'TICKET_AUTO', '1'),
+    await withParam(scene.api, 'FOTO_FACE_DETECT', '1'),
+  ];
+  try {
+    const httpBefore = httpLines(zelkor, 'GET', '/api/distribution-persons');
+    await deskOverChannel(page, request, zelkor);
+    await page.locator('#filterEmpresa').selectOption(String(scene.empresaId));
+    await expect(rows(page)).toHaveCount(1);
+    await expect(rows(page).first()).toContainText('Joana Canal');
+
+    await rows(page).first().getByRole('button', { name: 'Editar' }).click();
+    await expect(page.locator('#editCredenciamentoModal')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Adicionar ticket', exact: true }).click();
+    await expect(page.locator('#addTicketInput')).toBeFocused();
+    await page.keyboard.type(scene.freeTickets[0]);
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#addTicketModal')).toBeHidden();
+    await expect(page.locator('#editTicketsTableBody tr')).toHaveCount(1);
+
+    await page.getByRole('button', { name: 'Adicionar ticket automático' }).click();
+    await page.getByRole('button', { name: 'Confirmar' }).click();
+    await expect(page.locator('#toastContainer')).toContainText(
+      'Ticket associado automaticamente com sucesso!',
+    );
+    await expect(page.locator('#editTicketsTableBody tr')).toHaveCount(2);
+
+    await page
+      .locator('#editTicketsTableBody tr', { hasText: scene.freeTickets[0] })
+      .getByRole('button', { name: 'Realizar Checkin' })
+      .click();
+    await expect(page.locator('#toastContainer')).toContainText('Checkin realizado com sucesso!');
+    await expect(page.locator('#editAccessesTableBody tr').first()).toContainText('ENTRADA');
+
+    // a photo file with a face passes the check and travels as one channel message
+    const widget = page.locator('#credenciamentoPhotoComponent');
+    await widget.getByRole('button', { name: 'Capturar Foto' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await widget.getByRole('button', { name: 'Arquivo' }).click();
+    await (await chooser).setFiles(`${IMAGES}/astronaut.png`);
+    await page.locator('#credenciamentoPhotoComponent').getByRole('button', { name: 'Enviar Foto' }).click();
+    const record = await scene.api<{ person: { id: number } }>(
+      'GET',
+      `/distribution-persons/${scene.accreditations[0].id}`,
+    );
+    await expect
+      .poll(async () => (await scene.api('GET', `/persons/${record.data.person.id}/photo`)).status)
+      .toBe(true);
+
+    await page.locator('#editFullname').fill('Joana Canal Editada');
+    await page.getByRole('button', { name: 'Salvar' }).click();
+    await expect(page.locator('#toastContainer')).toContainText('Pessoa atualizada com sucesso!');
+    await expect(rows(page).first()).toContainText('Joana Canal Editada');
+
+    await page.getByRole('button', { name: 'Novo Credenciamento' }).click();
+    await page.locator('#selectEvent').selectOption(String(scene.eventId));
+    await page.locator('#selectEmpresa').selectOption(String(scene.empresaId));
+    await page.locator('#distributionsTableBody').getByRole('button', { name: 'Adicionar' }).click();
+    await expect(page.locator('#editCredenciamentoModalLabel')).toHaveText('Novo Credenciado');
+    await page.locator('#editFullname').fill('Lia Canal');
+    await page.getByRole('button', { name: 'Salvar' }).click();
+    await expect(page.locator('#editCredenciamentoModalLabel')).toHaveText('Editar Credenciado');
+    await expect(page.locator('#editFullname')).toHaveValue('Lia Canal');
+
+    // none of it went over HTTP
+    expect(httpLines(zelkor, 'GET', '/api/distribution-persons')).toBe(httpBefore);
+  } finally {
+    for (const r of restore) await r();
+  }
+});
