@@ -355,7 +355,12 @@ test.describe('legacy page writer', () => {
         width: 500,
         height: 700,
       });
-      await kit.importSVG(canvas, written);
+      // as older pages were stored: with the library's full-page background rectangle still in
+      const older = written.replace(
+        '<defs>',
+        '<rect x="0" y="0" width="100%" height="100%" fill="#fff8e1"></rect><defs>',
+      );
+      await kit.importSVG(canvas, older);
       const objects = canvas.getObjects().map((o) => {
         const x = o as unknown as Record<string, unknown>;
         return [x.type, x.left, x.top, x.placeholder ?? null, x.id ?? null, x.text ?? null];

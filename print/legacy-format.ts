@@ -356,10 +356,28 @@ function applyState(
   object.setCoords();
 }
 
+/**
+ * The markup without the library's page-filling background rectangles (width and height "100%"), which
+ * older pages still carry and which would otherwise come back as a shape of their own.
+ */
+function withoutFullPageRects(markup: string): string {
+  const doc = new DOMParser().parseFromString(markup, 'image/svg+xml');
+  if (doc.getElementsByTagName('parsererror').length > 0) return markup;
+  let removed = false;
+  for (const rect of Array.from(doc.getElementsByTagNameNS(SVG_NS, 'rect'))) {
+    const full = (name: string) => (rect.getAttribute(name) ?? '').trim() === '100%';
+    if (full('width') && full('height') && isBackgroundRectElement(rect, 0, 0)) {
+      rect.remove();
+      removed = true;
+    }
+  }
+  return removed ? new XMLSerializer().serializeToString(doc.documentElement) : markup;
+}
+
 /** Replaces the canvas's objects with those of a stored legacy page, each where the editor left it. */
 export async function importSVG(canvas: AnyCanvas, markup: string): Promise<void> {
   const states = readSavedStates(markup);
-  const parsed = await loadSVGFromString(markup);
+  const parsed = await loadSVGFromString(withoutFullPageRects(markup));
   try {
     const width = canvas.getWidth();
     const height = canvas.getHeight();

@@ -155,7 +155,9 @@ export class PrintScreen {
       try {
         const form = pageForm(page?.svg);
         if (form.kind === 'legacy') {
-          const filler = this.deps.legacyRenderer ? this.deps.legacyRenderer() : new SVGRenderer();
+          const filler = this.deps.legacyRenderer
+            ? this.deps.legacyRenderer()
+            : new SVGRenderer({ resolveStorageSrc: (path) => this.deps.api.resolveStorageSrc(path) });
           if (!filler) continue;
           out.push({ svg: await filler.render(form.svg, data), page: pageNumber });
         } else if (form.kind === 'layout') {
