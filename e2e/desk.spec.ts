@@ -142,6 +142,34 @@ test.describe('desk list', () => {
     expect(lists).toEqual([`?page=1&perPage=10&event_id=${eventId}`]);
   });
 
+  test('a failed filter load keeps the stored current event and still loads once, unfiltered', async ({
+    page,
+    request,
+    server,
+  }) => {
+    await signIn(page, request, server);
+    await page.addInitScript(() => localStorage.setItem('zelkor_event_id', '1'));
+    await page.route(/\/api\/filters/, (route) =>
+      route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: JSON.stringify({ status: false, message: 'Filtros fora do ar' }),
+      }),
+    );
+    const lists: string[] = [];
+    page.on('request', (r) => {
+      if (isList(r)) lists.push(new URL(r.url()).search);
+    });
+    await page.goto(`${server.clientUrl}/credenciamento.html`);
+    await expect(page.locator('#alertContainer')).toContainText(
+      'Erro ao carregar filtros: Filtros fora do ar',
+    );
+    await expect(rows(page)).toHaveCount(10);
+    await page.waitForTimeout(400);
+    expect(lists).toEqual(['?page=1&perPage=10']);
+    expect(await page.evaluate(() => localStorage.getItem('zelkor_event_id'))).toBe('1');
+  });
+
   test('a VIEW user sees no "Novo Credenciamento" and no row buttons', async ({ page, request, server }) => {
     await signIn(page, request, server, 'viewer');
     await openDesk(page, server.clientUrl);
