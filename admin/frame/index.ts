@@ -35,7 +35,12 @@
  * - Unpaged lists: leave `paging` out; `fetch` is called with 1.
  * - Delete: `deleteAfterConfirmation({ question: `Tem certeza que deseja excluir a empresa ${quoted(e.name)}?`, remove, deleted, failure, after: () => list.reload() })`.
  * - Category links (groups, print templates): `createCategorySwitchDialog` with the owner's three operations.
- * - Failures go through `showFailure` (a danger alert, plus a toast while a dialog covers the alert area).
+ * - Extra row actions go between edit and delete: `{ icon: 'key', title: 'Alterar Senha', colour: 'warning', run }`.
+ * - Screens whose fields are marked by PageBase: `fieldError: PageBase.showFieldError` in the dialog's options.
+ * - Selects that must keep a stored value they do not list (a group, a type): `chooseKeeping` in `fill`,
+ *   `dropKeptChoices` in `prepare`. Whole numbers typed into a form: `wholeNumberOf(input)` ("1e3" is none).
+ * - Failures go through `showFailure` (a danger alert, plus a toast while a dialog covers the alert area);
+ *   destructive actions ask `confirmAction` of shell/confirm.ts, which stands above open dialogs.
  */
 import type { PageInitOptions } from '../../shell/page-base';
 import { PageBase } from '../../shell/page-base';
