@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { blankFrame, drawQr } from '../../gate/test-codes';
 import config from '../../playwright.config';
 import { fakeCameraArgs, makeY4mFromRgba } from '../camera-files';
@@ -201,6 +201,103 @@ test.describe('layouts', () => {
   }
 });
 
+test.describe('start-up and leaving', () => {
+  for (const [name, stored, message] of [
+    [
+      'no server address',
+      { zelkor_transport: 'local' },
+      'URL do servidor não configurada. Redirecionando para login.',
+    ],
+    [
+      'no search code',
+      { zelkor_transport: 'distribuido' },
+      'Código de busca não configurado. Redirecionando para login.',
+    ],
+    [
+      'an unreadable terminal record',
+      { zelkor_transport: 'local', zelkor_server_url: 'http://127.0.0.1:9', zelkor_terminal: '{quebrado' },
+      'Registro do terminal ilegível. Faça login novamente com o PIN do terminal.',
+    ],
+  ] as const) {
+    test(`${name}: a message, then the login screen`, async ({ page, server }) => {
+      await page.addInitScript(
+        ({ stored }) => {
+          if (sessionStorage.getItem('laid')) return;
+          sessionStorage.setItem('laid', '1');
+          localStorage.clear();
+          localStorage.setItem(
+            'zelkor_terminal',
+            JSON.stringify({ terminal_id: 1, pin: '1234', name: 'T', direction: 'IN' }),
+          );
+          for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
+        },
+        { stored },
+      );
+      const shown = new Promise<string>((resolve) =>
+        page.once('dialog', (dialog) => {
+          resolve(dialog.message());
+          void dialog.accept();
+        }),
+      );
+      await page.goto(screen(server.clientUrl, '?flavor=access'));
+      expect(await shown).toBe(message);
+      await page.waitForURL(/\/index\.html\?flavor=access$/);
+    });
+  }
+
+  test('leaving: a cancelled question changes nothing; confirmed, a window that will not close goes to login', async ({
+    page,
+    server,
+  }) => {
+    const data = await gateData(server);
+    const terminal = await data.terminal('IN');
+    await layGate(page, { serverUrl: server.serverUrl, terminal });
+    await page.goto(screen(server.clientUrl));
+    await expect(page).toHaveTitle('Controle de Derare - Zelkor Credenciamento');
+    const questions: string[] = [];
+    page.once('dialog', (dialog) => {
+      questions.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await page.locator('#btnVoltarLogin').click();
+    await expect.poll(() => questions).toEqual(['Deseja realmente fechar o controle de derare?']);
+    expect(await page.evaluate(() => localStorage.getItem('zelkor_terminal'))).not.toBeNull();
+    await expect(page).toHaveURL(/validacao\.html$/);
+
+    page.once('dialog', (dialog) => void dialog.accept());
+    await page.locator('#btnVoltarLogin').click();
+    await page.waitForURL(/\/index\.html$/);
+    expect(await page.evaluate(() => localStorage.getItem('zelkor_terminal'))).toBeNull();
+  });
+
+  test('a desktop shell that never answers its flavor is given up after 2 s', async ({ page, server }) => {
+    const data = await gateData(server);
+    await page.addInitScript(() => {
+      (window as unknown as Record<string, unknown>).desktopAPI = {
+        getAppFlavor: () => new Promise(() => {}),
+      };
+    });
+    await layGate(page, { serverUrl: server.serverUrl, terminal: await data.terminal('IN') });
+    await page.goto(screen(server.clientUrl));
+    const questions: string[] = [];
+    page.on('dialog', (dialog) => {
+      questions.push(dialog.message());
+      void dialog.dismiss();
+    });
+    // the leave button is wired once the probe has given up
+    await expect
+      .poll(
+        async () => {
+          await page.locator('#btnVoltarLogin').click();
+          return questions.length;
+        },
+        { timeout: 5000, intervals: [500] },
+      )
+      .toBeGreaterThan(0);
+    await expect(page).toHaveTitle('Controle de Derare - Zelkor Credenciamento');
+  });
+});
+
 test.describe('camera', () => {
   const qrFrame = (text: string) => {
     const frame = blankFrame(1280, 720, 235);
@@ -208,24 +305,34 @@ test.describe('camera', () => {
     return frame;
   };
 
-  test('a QR code in front of the camera is validated; leaving stops the camera', async ({
-    browser,
-    server,
-  }) => {
-    const data = await gateData(server);
-    const terminal = await data.terminal('BOTH');
-    const held = await data.heldTicket();
-    const file = makeY4mFromRgba(qrFrame(held.ticket), `.tmp/e2e-gate/qr-${test.info().workerIndex}.y4m`, {
+  /** A browser whose only camera shows a QR code of `text`; the page has the fake camera's id at hand. */
+  async function withCamera(
+    clientUrl: string,
+    text: string,
+    viewport: { width: number; height: number },
+    run: (page: Page, deviceId: string) => Promise<void>,
+  ) {
+    const file = makeY4mFromRgba(qrFrame(text), `.tmp/e2e-gate/qr-${test.info().testId}.y4m`, {
       fps: 10,
       frames: 2,
     });
-    const context = await browser.browserType().launch({
+    const browser = await chromium.launch({
       ...launchOptions,
       args: [...(launchOptions.args ?? []), ...fakeCameraArgs(file)],
     });
     try {
-      const page = await context.newPage({ viewport: { width: 1280, height: 800 } });
-      const deviceId = await fakeCameraId(page, server.clientUrl);
+      const page = await browser.newPage({ viewport });
+      await run(page, await fakeCameraId(page, clientUrl));
+    } finally {
+      await browser.close();
+    }
+  }
+
+  test('a QR code in front of the camera is validated; leaving stops the camera', async ({ server }) => {
+    const data = await gateData(server);
+    const terminal = await data.terminal('BOTH');
+    const held = await data.heldTicket();
+    await withCamera(server.clientUrl, held.ticket, { width: 1280, height: 800 }, async (page, deviceId) => {
       await page.addInitScript(() => {
         (window as unknown as Record<string, unknown>).desktopAPI = {
           confirmLeaveValidation: async () => ({ confirmed: true }),
@@ -255,8 +362,114 @@ test.describe('camera', () => {
       expect(states).toEqual(['ended']);
       expect(await page.evaluate(() => localStorage.getItem('zelkor_terminal'))).toBeNull();
       await expect(page.locator('#validationContainer')).not.toHaveClass(/has-camera/);
-    } finally {
-      await context.close();
-    }
+    });
+  });
+
+  test('without a stored camera the picker offers it; picking it stores it and starts scanning', async ({
+    server,
+  }) => {
+    const data = await gateData(server);
+    const terminal = await data.terminal('BOTH');
+    const held = await data.heldTicket();
+    await withCamera(server.clientUrl, held.ticket, { width: 1280, height: 800 }, async (page, deviceId) => {
+      await layGate(page, { serverUrl: server.serverUrl, terminal, camera: { deviceId: null } });
+      await page.goto(screen(server.clientUrl));
+      await expect(page.locator('#btnTrocarCamera')).toBeVisible();
+      await expect(page.locator('#validationContainer')).not.toHaveClass(/has-camera/);
+      await page.locator('#btnTrocarCamera').click();
+      const entry = page.locator(`#cameraPickerList button[data-device-id="${deviceId}"]`);
+      await expect(entry).toBeVisible();
+      await expect(entry).not.toHaveClass(/is-active/);
+      await entry.click();
+      await expect(page.locator('#cameraPicker')).toBeHidden();
+      await expect(page.locator('#validationContainer')).toHaveClass(/has-camera/);
+      expect(await page.evaluate(() => localStorage.getItem('zelkor_validation_camera_device_id'))).toBe(
+        deviceId,
+      );
+      await expect(light(page)).toHaveClass(/traffic-light-green/, { timeout: 10_000 });
+
+      // the camera in use is marked, and picking it again keeps the same stream
+      const streamBefore = await page.evaluate(() => {
+        const video = document.getElementById('validationCamera') as HTMLVideoElement;
+        (window as unknown as { __stream: unknown }).__stream = video.srcObject;
+        return !!video.srcObject;
+      });
+      expect(streamBefore).toBe(true);
+      await page.locator('#btnTrocarCamera').click();
+      await expect(entry).toHaveClass(/is-active/);
+      await entry.click();
+      expect(
+        await page.evaluate(
+          () =>
+            (document.getElementById('validationCamera') as HTMLVideoElement).srcObject ===
+            (window as unknown as { __stream: unknown }).__stream,
+        ),
+      ).toBe(true);
+    });
+  });
+
+  test('a camera that cannot open says so, and typing still validates', async ({ page, server }) => {
+    const data = await gateData(server);
+    const held = await data.heldTicket();
+    await page.addInitScript(() => {
+      navigator.mediaDevices.getUserMedia = async () => {
+        throw new DOMException('negado', 'NotAllowedError');
+      };
+    });
+    await layGate(page, {
+      serverUrl: server.serverUrl,
+      terminal: await data.terminal('BOTH'),
+      camera: { deviceId: 'sumiu' },
+    });
+    await page.goto(screen(server.clientUrl));
+    await expect(page.locator('#photoResult .error-text')).toHaveText('Não foi possível abrir a câmera');
+    await page.locator('#ticketCode').fill(held.ticket);
+    await page.locator('#ticketCode').press('Enter');
+    await expect(row(page, 'Nome')).toHaveText(held.fullname);
+  });
+
+  test('on a phone the camera fills the upper half, the ticket field is neither shown nor focused, a verdict covers the camera', async ({
+    server,
+  }) => {
+    const data = await gateData(server);
+    const held = await data.heldTicket();
+    const terminal = await data.terminal('BOTH');
+    await withCamera(server.clientUrl, held.ticket, { width: 600, height: 900 }, async (page, deviceId) => {
+      await page.clock.install();
+      await layGate(page, { serverUrl: server.serverUrl, terminal, camera: { deviceId } });
+      await page.goto(screen(server.clientUrl));
+      await expect(page.locator('#validationContainer')).toHaveClass(/has-camera/);
+      await expect(page.locator('#ticketCode')).toBeHidden();
+      await expect(page.locator('#ticketCode')).not.toBeFocused();
+      await expect(page.locator('#trafficLight')).toBeHidden();
+      await page.clock.runFor(2000);
+      await expect(page.locator('#accessStatus')).toHaveClass(/access-status-green/, { timeout: 10_000 });
+      await expect(page.locator('#photoSection')).toHaveClass(/showing-result/);
+      // a tap on the bar ends the hold at once and lifts the result off the camera
+      await page.locator('#accessStatus').click();
+      await expect(page.locator('#accessStatusText')).toHaveText('Aguardando');
+      await expect(page.locator('#photoSection')).not.toHaveClass(/showing-result/);
+    });
+  });
+
+  test('when the compiled reader cannot load, the JavaScript decoders read the camera', async ({
+    server,
+  }) => {
+    const data = await gateData(server);
+    const held = await data.heldTicket();
+    const terminal = await data.terminal('BOTH');
+    await withCamera(server.clientUrl, held.ticket, { width: 1280, height: 800 }, async (page, deviceId) => {
+      await page.route('**/*.wasm', (route) => route.fulfill({ status: 404, body: '' }));
+      await layGate(page, { serverUrl: server.serverUrl, terminal, camera: { deviceId } });
+      await page.goto(screen(server.clientUrl));
+      await expect(light(page)).toHaveClass(/traffic-light-green/, { timeout: 15_000 });
+      expect(
+        await page.evaluate(() =>
+          (
+            globalThis as unknown as { __zelkorBarcodeEngine: { current(): string } }
+          ).__zelkorBarcodeEngine.current(),
+        ),
+      ).toBe('js');
+    });
   });
 });
