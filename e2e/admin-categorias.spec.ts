@@ -107,3 +107,17 @@ test('categories: a stored type outside the three stays chosen and goes back unc
 test('categories are refused below MASTER', async ({ page, request, server }) => {
   await expectRefused(page, request, server, 'categorias', 'editor', /^\/api\/categories/);
 });
+
+test('categories: a failed list shows the server’s text as text in the error row and the alert', async ({
+  page,
+  request,
+  server,
+}) => {
+  await page.route('**/api/categories', (route) =>
+    route.fulfill({ status: 500, json: { status: false, message: '<b>Banco</b> indisponível' } }),
+  );
+  await openAdmin(page, request, server, 'categorias');
+  await expect(page.locator('#tableBody td.text-danger')).toHaveText('<b>Banco</b> indisponível');
+  await expect(page.locator('#tableBody b')).toHaveCount(0);
+  await expect(alertOf(page)).toHaveText('<b>Banco</b> indisponível');
+});
