@@ -203,7 +203,7 @@ test.describe('credential print screen', () => {
       ).data;
     const before = (await countPrints()).length;
     await stubPrint(page);
-    await signedIn(page, request, server, 'viewer');
+    await signedIn(page, request, server, 'editor');
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => {
       release = resolve;
@@ -338,6 +338,36 @@ test.describe('credential print screen', () => {
     expect(await page.evaluate(() => window.__hit)).toBeUndefined();
     await expect(page.locator('#printContent [onerror]')).toHaveCount(0);
     await expect(page.locator('#printContent foreignObject')).toHaveCount(0);
+  });
+});
+
+test.describe('printing from the desk', () => {
+  test('an editor prints the chosen ticket with the demo template and comes back to the desk', async ({
+    page,
+    request,
+    server,
+  }) => {
+    const scene = seeded(server);
+    const chosen = scene.tickets[1];
+    await stubPrint(page);
+    await signedIn(page, request, server, 'editor');
+    await page.goto(`${server.clientUrl}/credenciamento.html`);
+    await page.locator('#searchInput').fill('Renata <b>Prado');
+    const row = page.locator('#credenciamentoTableBody tr', { hasText: DEMO_MARKUP_NAME });
+    await expect(row).toHaveCount(1);
+    await row.getByRole('button', { name: 'Editar' }).click();
+    await page
+      .locator('#editTicketsTableBody tr', { hasText: chosen.ticket_number })
+      .getByRole('button', { name: 'Imprimir' })
+      .click();
+    await page.locator('#templatesList button', { hasText: DEMO_TEMPLATE_NAME }).click();
+    await page.waitForURL(/impressao\.html/);
+    await expect(pageBlocks(page)).toHaveCount(2);
+    await expect(pageBlocks(page).first().locator('text', { hasText: chosen.ticket_number })).toHaveCount(1);
+    await page.locator('#btnPrint').click();
+    await expect.poll(() => page.evaluate(() => window.__printed)).toBe(1);
+    await page.goBack();
+    await expect(page).toHaveURL(/credenciamento\.html/);
   });
 });
 

@@ -472,19 +472,9 @@ describe('accreditation levels', () => {
       ['PUT', `/api/distribution-persons/${id}`],
       ['POST', `/api/distribution-persons/${id}/checkin`],
       ['POST', `/api/distribution-persons/${id}/ticketauto`],
+      ['POST', `/api/distribution-persons/${id}/print`],
     ]) {
       expect((await server.call(method, path, { token: viewer, body: {} })).status).toBe(403);
     }
-  });
-
-  it('lets a viewer record a credential print, as the desk lets every level print', async () => {
-    const viewer = await server.tokenFor('VIEW');
-    const id = await newAccreditation('Bia');
-    const template = insertRow(server.ctx.db, 'print_templates', { name: 'Crachá visitante' });
-    const res = await server.call('POST', `/api/distribution-persons/${id}/print`, {
-      token: viewer,
-      body: { template_id: template },
-    });
-    expect(res.status).toBe(201);
   });
 });

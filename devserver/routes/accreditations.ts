@@ -664,8 +664,7 @@ export function register(router: Router, _ctx: ServerContext): void {
     })();
   });
 
-  // every level that may open the desk may print a credential there
-  router.post('/api/distribution-persons/:id/print', { level: 'VIEW' }, ({ db, params, body, user }) => {
+  router.post('/api/distribution-persons/:id/print', { level: 'EDITOR' }, ({ db, params, body, user }) => {
     const accreditation = findAccreditation(db, params.id);
     if (!accreditation) return notFound(ACCREDITATION_NOT_FOUND);
     const input = bodyRecord(body);
