@@ -44,7 +44,14 @@ export async function startZelkor(options: { frameBytes?: number } = {}): Promis
   const logLines: string[] = [];
   const admin = { email: 'admin@zelkor.test', password: 'senha-de-teste-1' };
   const server = await startDevServer(
-    { host: '127.0.0.1', clientPort: 0, apiPort, dataDir, clientDir: process.env.ZELKOR_DIST_DIR || 'dist', flags: { brokerUrl: apiUrl } },
+    {
+      host: '127.0.0.1',
+      clientPort: 0,
+      apiPort,
+      dataDir,
+      clientDir: process.env.ZELKOR_DIST_DIR || 'dist',
+      flags: { brokerUrl: apiUrl },
+    },
     {
       prepare: (ctx) =>
         seedIfEmpty(ctx, { ZELKOR_ADMIN_EMAIL: admin.email, ZELKOR_ADMIN_PASSWORD: admin.password }).then(
