@@ -50,8 +50,8 @@ test('companies: create, edit, a refused save and delete, then delete', async ({
   await expect(alertOf(page)).toHaveText('Empresa atualizada com sucesso!');
   await expect(row.locator('td').nth(4)).toHaveText('compras@exemplo.com.br');
 
-  await page.locator('#btnClearSearch').click();
   const seeded = 'Rede Aurora de Notícias';
+  await page.locator('#searchInput').fill(seeded);
   await rowOf(page, seeded).getByRole('button', { name: 'Excluir' }).click();
   await confirmDelete(page, `Tem certeza que deseja excluir a empresa "${seeded}"?`);
   await expect(alertOf(page)).toContainText('não pode ser excluída');

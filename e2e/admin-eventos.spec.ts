@@ -4,6 +4,7 @@ import {
   confirmDelete,
   dialogOf,
   expectRefused,
+  findRow,
   openAdmin,
   rowOf,
   sentBody,
@@ -70,12 +71,12 @@ test('events: create, edit, a refused save and delete, then delete', async ({ pa
   await expect(row.locator('td').nth(4)).toHaveText('Pavilhão 2');
 
   const seeded = 'Congresso Brasileiro de Inovação 2026';
-  await rowOf(page, seeded).getByRole('button', { name: 'Excluir' }).click();
+  await (await findRow(page, seeded)).getByRole('button', { name: 'Excluir' }).click();
   await confirmDelete(page, `Tem certeza que deseja excluir o evento "${seeded}"?`);
   await expect(alertOf(page)).toContainText('não pode ser excluído');
   await expect(rowOf(page, seeded)).toHaveCount(1);
 
-  await row.getByRole('button', { name: 'Excluir' }).click();
+  await (await findRow(page, name)).getByRole('button', { name: 'Excluir' }).click();
   await confirmDelete(page);
   await expect(alertOf(page)).toHaveText('Evento excluído com sucesso!');
   await expect(rowOf(page, name)).toHaveCount(0);

@@ -52,6 +52,26 @@ export const unique = (prefix: string): string =>
   `${prefix} ${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
 
 export const rowOf = (page: Page, text: string) => page.locator('#tableBody tr', { hasText: text });
+/** The row holding `text`, paging through the list from its first page until it shows. */
+export async function findRow(page: Page, text: string) {
+  const first = page.locator('#pagination .page-item:not(.active) .page-link', { hasText: /^1$/ });
+  if ((await rowOf(page, text).count()) === 0 && (await first.count()) > 0) {
+    await first.click();
+    await expect(page.locator('#pagination .page-item.active')).toHaveText('1');
+    await expect(page.locator('#tableBody .spinner-border')).toHaveCount(0);
+  }
+  for (;;) {
+    const row = rowOf(page, text);
+    if ((await row.count()) > 0) return row;
+    const next = page.locator('#pagination .page-item:last-child:not(.disabled) a');
+    if ((await next.count()) === 0) throw new Error(`nenhuma linha com ${text}`);
+    const active = (await page.locator('#pagination .page-item.active').textContent()) ?? '';
+    await next.click();
+    await expect(page.locator('#pagination .page-item.active')).not.toHaveText(active);
+    await expect(page.locator('#tableBody .spinner-border')).toHaveCount(0);
+  }
+}
+
 export const alertOf = (page: Page) => page.locator('#alertContainer .alert');
 export const dialogOf = (page: Page) => page.locator('#recordModal');
 

@@ -5,6 +5,7 @@ import {
   confirmDelete,
   dialogOf,
   expectRefused,
+  findRow,
   openAdmin,
   rowOf,
   sentBody,
@@ -53,7 +54,7 @@ test('terminals: create, edit, a duplicate PIN refused, a refused delete, then d
     .getAttribute('value');
   expect(created).toEqual({ name, pin, category_group_id: groupId, direction: 'OUT', active: 1 });
   await expect(alertOf(page)).toHaveText('Terminal criado com sucesso!');
-  const row = rowOf(page, name);
+  const row = await findRow(page, name);
   await expect(row.locator('td')).toHaveText([/\d+/, name, '••••', 'Backstage', 'Saída', 'Ativo', '']);
   await expect(page.locator('#tableBody')).not.toContainText(pin);
 
@@ -78,13 +79,13 @@ test('terminals: create, edit, a duplicate PIN refused, a refused delete, then d
   await expect(row.locator('td').nth(3)).toHaveText('-');
 
   const seeded = server.credentials.terminals[0].name;
-  await rowOf(page, seeded).getByRole('button', { name: 'Excluir' }).click();
+  await (await findRow(page, seeded)).getByRole('button', { name: 'Excluir' }).click();
   await confirmDelete(page, `Tem certeza que deseja excluir o terminal "${seeded}"?`);
   await expect(alertOf(page)).toHaveText(
     'Terminal possui acessos registrados e não pode ser excluído. Desative-o.',
   );
 
-  await row.getByRole('button', { name: 'Excluir' }).click();
+  await (await findRow(page, name)).getByRole('button', { name: 'Excluir' }).click();
   await confirmDelete(page, `Tem certeza que deseja excluir o terminal "${name}"?`);
   await expect(alertOf(page)).toHaveText('Terminal excluído com sucesso!');
   await expect(rowOf(page, name)).toHaveCount(0);
@@ -113,7 +114,7 @@ test('terminals: with the group list failing, the stored group stays chosen and 
     route.fulfill({ status: 500, json: { status: false, message: 'Falha no servidor' } }),
   );
   await openAdmin(page, request, server, 'terminais');
-  await rowOf(page, name).getByRole('button', { name: 'Editar' }).click();
+  await (await findRow(page, name)).getByRole('button', { name: 'Editar' }).click();
   await expect(dialogOf(page)).toBeVisible();
   await expect(page.locator('#category_group_id')).toHaveValue(String(groupId));
   await expect(page.locator('#category_group_id option:checked')).toHaveText(group);
