@@ -1,5 +1,5 @@
 import { messageOf, TransportError } from './errors';
-import { FrameAssembler, type FrameEnvelope } from './frames';
+import { FrameAssembler, type FrameEnvelope, type JoinedPieces } from './frames';
 import type { ChannelMessage, DataChannelLike } from './peer';
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 180000;
@@ -46,6 +46,50 @@ interface PendingRequest {
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   !!value && typeof value === 'object' && !Array.isArray(value);
+
+const BODY_OPENS = '"body":"';
+const ENVELOPE_CLOSES = '"}';
+/** How much of a framed answer may come before its body. */
+const HEAD_LIMIT = 64 * 1024;
+
+/**
+ * A framed answer whose body is one long Base64 text (a stored file), read without parsing that
+ * text as JSON: the head up to `"body":"` is parsed alone and the body is the pieces after it.
+ * Only when the body pieces hold no quote or backslash, so the result is what JSON.parse would give.
+ */
+export function fileAnswerOf(joined: JoinedPieces): Record<string, unknown> | null {
+  const { parts, quoted } = joined;
+  let head = '';
+  let rest = '';
+  let k = 0;
+  let found = false;
+  while (!found && k < parts.length - 1 && head.length <= HEAD_LIMIT) {
+    head += parts[k++];
+    const at = head.lastIndexOf(BODY_OPENS);
+    if (at === -1) continue;
+    rest = head.slice(at + BODY_OPENS.length);
+    // up to the piece before last, the closing quote may be in it: the ending is searched below
+    found = k === parts.length - 1 || !QUOTED.test(rest);
+    if (found) head = head.slice(0, at + BODY_OPENS.length);
+  }
+  if (!found) return null;
+  const n = parts.length;
+  // the closing quote and brace may be cut apart: the last two pieces are searched as text
+  for (let i = k; i < n - 2; i += 1) if (quoted.has(i)) return null;
+  const ending = k <= n - 2 ? parts[n - 2] + parts[n - 1] : rest + parts[n - 1];
+  if (!ending.endsWith(ENVELOPE_CLOSES) || QUOTED.test(ending.slice(0, -ENVELOPE_CLOSES.length))) return null;
+  let envelope: unknown;
+  try {
+    envelope = JSON.parse(`${head}${ENVELOPE_CLOSES}`);
+  } catch {
+    return null;
+  }
+  if (!isRecord(envelope) || envelope.type !== 'response' || envelope.encoding !== 'base64') return null;
+  const body = [rest, ...parts.slice(k)].join('');
+  return { ...envelope, body: body.slice(0, -ENVELOPE_CLOSES.length) };
+}
+
+const QUOTED = /["\\]/;
 
 /** Bytes of a text once sent as UTF-8. */
 function utf8Length(text: string): number {
@@ -218,6 +262,10 @@ export class WebRTCAPIClient {
       console.warn(INVALID_MESSAGE_LOG);
       return;
     }
+    this._handleEnvelope(message);
+  }
+
+  private _handleEnvelope(message: unknown): void {
     if (!isRecord(message)) return;
     if (message.type === 'frame') {
       this._handleFrame(message as unknown as FrameEnvelope);
@@ -238,8 +286,12 @@ export class WebRTCAPIClient {
   }
 
   _handleFrame(frame: FrameEnvelope): void {
-    const joined = this._frames.accept(frame);
-    if (joined !== null) this._handleMessage(joined);
+    const joined = this._frames.acceptPieces(frame);
+    if (joined === null) return;
+    // a stored file's Base64 is taken as it is, never parsed as one long JSON text
+    const file = fileAnswerOf(joined);
+    if (file) this._handleEnvelope(file);
+    else this._handleMessage(joined.parts.join(''));
   }
 
   /** For tests and diagnostics: how much unfinished frame text this client holds. */

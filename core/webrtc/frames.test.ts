@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WebRTCAPIClient } from './api-client';
+import { fileAnswerOf, WebRTCAPIClient } from './api-client';
 import { FakeDataChannel, flush } from './fake-peer';
 import { FrameAssembler, MAX_PENDING_FRAME_TEXT, PIECE_COST } from './frames';
 
@@ -73,5 +73,103 @@ describe('frames from a hostile peer', () => {
     channel.receiveJson(frame('REQ-000001', 10, 20, huge));
     await flush();
     expect(client.unfinishedFrameText).toBe(0);
+  });
+});
+
+describe('framed stored files read without parsing their Base64 as JSON', () => {
+  const cut = (text: string, sizes: number[]) => {
+    const parts: string[] = [];
+    let at = 0;
+    for (const size of sizes) {
+      parts.push(text.slice(at, at + size));
+      at += size;
+    }
+    if (at < text.length) parts.push(text.slice(at));
+    return parts;
+  };
+  const pieces = (parts: string[]) => {
+    const frames = new FrameAssembler();
+    let done: ReturnType<FrameAssembler['acceptPieces']> = null;
+    parts.forEach((d, i) => {
+      done = frames.acceptPieces(frame('X', i, parts.length, d)) ?? done;
+    });
+    if (!done) throw new Error('incompleto');
+    return done;
+  };
+  const b64 = Buffer.from(Array.from({ length: 3000 }, (_, i) => i % 256)).toString('base64');
+  const file = (headers: Record<string, string> = { 'content-type': 'image/png' }, body = b64) =>
+    JSON.stringify({ type: 'response', id: 'X', status: 200, headers, encoding: 'base64', body });
+
+  const cases: [string, string, number[], boolean][] = [
+    ['a file whose head is a piece of its own', file(), [file().indexOf(b64), 1000, 1000], true],
+    ['a file whose head is cut in two', file(), [30, file().indexOf(b64) - 30, 1000], true],
+    ['a file whose head ends inside a piece', file(), [100, 2000, 1900], true],
+    ['a file whose closing is cut', file(), [100, file().length - 101], true],
+    [
+      'a header that quotes the body key',
+      file({ 'x-note': 'a "body":"b' }),
+      [file({ 'x-note': 'a "body":"b' }).indexOf(b64), 2000],
+      true,
+    ],
+    [
+      'a body holding a quote',
+      file(undefined, `${b64.slice(0, 100)}\\"${b64.slice(100)}`),
+      [150, 2000],
+      false,
+    ],
+    [
+      'a JSON answer',
+      JSON.stringify({ type: 'response', id: 'X', status: 200, body: 'a'.repeat(3000) }),
+      [100, 2000],
+      false,
+    ],
+    [
+      'a file answer with its body first',
+      JSON.stringify({ body: b64, type: 'response', encoding: 'base64' }),
+      [100, 2000],
+      false,
+    ],
+  ];
+
+  it.each(cases)('%s', (_name, text, sizes, fast) => {
+    const parts = cut(text, sizes);
+    const read = fileAnswerOf(pieces(parts));
+    if (!fast) {
+      expect(read).toBeNull();
+      return;
+    }
+    expect(read).toEqual(JSON.parse(text));
+  });
+
+  it('reads what JSON.parse reads, however the answer is cut', () => {
+    let seed = 7;
+    const random = (n: number) => {
+      seed = (seed * 48271) % 2147483647;
+      return seed % n;
+    };
+    const texts = [
+      file(),
+      file({ 'x-note': 'a "body":"b\\' }),
+      file(undefined, `${b64.slice(0, 9)}\\n${b64.slice(9)}`),
+    ];
+    let fast = 0;
+    for (let round = 0; round < 300; round += 1) {
+      const text = texts[round % texts.length];
+      const sizes = Array.from({ length: 1 + random(6) }, () => 1 + random(1500));
+      const read = fileAnswerOf(pieces(cut(text, sizes)));
+      if (read === null) continue;
+      fast += 1;
+      expect(read).toEqual(JSON.parse(text));
+    }
+    expect(fast).toBeGreaterThan(100);
+  });
+
+  it('gives the client the same answer either way', async () => {
+    const { channel, client } = openClient();
+    const request = client.request({ path: '/storage/a.png' });
+    const text = file().replace('"id":"X"', '"id":"REQ-000001"');
+    const parts = cut(text, [text.indexOf(b64), 1500]);
+    for (const [i, d] of parts.entries()) channel.receiveJson(frame('REQ-000001', i, parts.length, d));
+    await expect(request).resolves.toMatchObject({ status: 200, encoding: 'base64', body: b64 });
   });
 });

@@ -32,8 +32,18 @@ interface UnfinishedMessage {
   n: number;
   // Filled as pieces come, never sized from the count a piece claims.
   parts: Map<number, string>;
+  // pieces holding a quote or a backslash, noted as they come so the whole is never searched at once
+  quoted: Set<number>;
   cost: number;
 }
+
+/** A message's pieces in order, and which of them hold a quote or a backslash. */
+export interface JoinedPieces {
+  parts: string[];
+  quoted: ReadonlySet<number>;
+}
+
+const QUOTE_OR_BACKSLASH = /["\\]/;
 
 const isWhole = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value);
 
@@ -55,6 +65,12 @@ export class FrameAssembler {
 
   /** Takes one piece; gives the joined text when it completes its message, else null. */
   accept(frame: FrameEnvelope): string | null {
+    const done = this.acceptPieces(frame);
+    return done ? done.parts.join('') : null;
+  }
+
+  /** As accept, giving the pieces in order instead of their joined text. */
+  acceptPieces(frame: FrameEnvelope): JoinedPieces | null {
     const { i, n, d } = frame;
     const id = typeof frame.id === 'number' && Number.isFinite(frame.id) ? String(frame.id) : frame.id;
     if (typeof id !== 'string' || id === '' || typeof d !== 'string') return null;
@@ -74,10 +90,11 @@ export class FrameAssembler {
       return null;
     }
     if (!message) {
-      message = { n, parts: new Map(), cost: 0 };
+      message = { n, parts: new Map(), quoted: new Set(), cost: 0 };
       this.messages.set(id, message);
     }
     message.parts.set(i, d);
+    if (QUOTE_OR_BACKSLASH.test(d)) message.quoted.add(i);
     message.cost += cost;
     this.held += cost;
     this.text += d.length;
@@ -85,7 +102,7 @@ export class FrameAssembler {
     const ordered: string[] = [];
     for (let k = 0; k < message.n; k += 1) ordered.push(message.parts.get(k) as string);
     this.drop(id);
-    return ordered.join('');
+    return { parts: ordered, quoted: message.quoted };
   }
 
   /** Forgets the unfinished message of an id. */
