@@ -75,11 +75,8 @@ describe('history rows of a reply', () => {
   const row = { id: 1 };
   it.each([
     [null, []],
-    [
-      [row, null],
-      [row, null],
-    ],
-    [{ history: [row] }, [row]],
+    [[row, null, 'texto', 3, [row]], [row]],
+    [{ history: [row, null] }, [row]],
     [{ items: [row], rows: [] }, [row]],
     [{ rows: [row] }, [row]],
     [{ a: row, b: null, c: 3 }, [row]],

@@ -35,12 +35,16 @@ const isRecord = (value: unknown): value is Row =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 const empty = (value: unknown) => value === undefined || value === null || value === '';
 
-/** The rows of a reply's `data`: a list whole, a record's `history`, `items` or `rows`, or its record values. */
-export function normalizeHistory(data: unknown): unknown[] {
+/**
+ * The rows of a reply's `data`: a list, a record's `history`, `items` or `rows`, or its record values.
+ * Entries that are not records are dropped: they would only draw rows of dashes.
+ */
+export function normalizeHistory(data: unknown): Row[] {
   if (data === null || data === undefined) return [];
-  if (Array.isArray(data)) return data;
+  if (Array.isArray(data)) return data.filter(isRecord);
   if (!isRecord(data)) return [];
-  for (const key of ['history', 'items', 'rows']) if (Array.isArray(data[key])) return data[key] as unknown[];
+  for (const key of ['history', 'items', 'rows'])
+    if (Array.isArray(data[key])) return (data[key] as unknown[]).filter(isRecord);
   return Object.values(data).filter(isRecord);
 }
 
