@@ -157,8 +157,8 @@ test.describe('credential print screen', () => {
     await openPrint(page, server, address(scene, chosen.ticket_id));
     const first = pageBlocks(page).nth(0);
     await expect(first).toBeVisible();
-    const shot = async (selector: string) => {
-      const box = await first.locator(selector).boundingBox();
+    const shot = async (block: typeof first, selector: string) => {
+      const box = await block.locator(selector).boundingBox();
       if (!box) throw new Error(`${selector} not drawn`);
       const pad = 12;
       return decodePng(
@@ -167,11 +167,13 @@ test.describe('credential print screen', () => {
         }),
       );
     };
-    const qr = await shot('image[x="60"][y="730"]');
-    const read = jsQR(qr.data, qr.width, qr.height);
-    expect(read?.data).toBe(chosen.ticket_number);
+    const qr = await shot(first, 'image[x="60"][y="730"]');
+    expect(jsQR(qr.data, qr.width, qr.height)?.data).toBe(chosen.ticket_number);
+    // the legacy page's code, bound to a shape, is placed beside the shape in its place
+    const legacyQr = await shot(pageBlocks(page).nth(1), 'rect[data-placeholder="qrcode"] + image');
+    expect(jsQR(legacyQr.data, legacyQr.width, legacyQr.height)?.data).toBe(chosen.ticket_number);
 
-    const bars = await shot('image[x="300"][y="780"]');
+    const bars = await shot(first, 'image[x="300"][y="780"]');
     const luminance = new RGBLuminanceSource(
       Uint8ClampedArray.from({ length: bars.width * bars.height }, (_, i) => {
         const p = i * 4;
