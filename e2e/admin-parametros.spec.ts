@@ -63,6 +63,15 @@ test('parameters: a save answered with status false is a failure and the control
       : route.fallback(),
   );
   // a stored terminal beyond the first hundred listed stays chosen
+  await page.route('**/api/terminals?*', async (route) => {
+    const answer = await route.fetch();
+    const body = await answer.json();
+    body.pagination.total = 150;
+    await route.fulfill({ response: answer, json: body });
+  });
+  await page.route('**/api/terminals/99999', (route) =>
+    route.fulfill({ json: { status: true, data: { id: 99999, name: 'Portão <Sul> & Leste' } } }),
+  );
   await page.route('**/api/params', async (route) => {
     const answer = await route.fetch();
     const body = await answer.json();
@@ -72,6 +81,7 @@ test('parameters: a save answered with status false is a failure and the control
   await signedIn(page, request, server, 'admin');
   await page.goto(`${server.clientUrl}/parametros.html`);
   await expect(card(page, 'TERMINAL_DEFAULT').locator('select')).toHaveValue('99999');
+  await expect(card(page, 'TERMINAL_DEFAULT').locator('option:checked')).toHaveText('Portão <Sul> & Leste');
 
   const auto = card(page, 'TICKET_AUTO');
   await expect(auto.getByRole('switch')).toBeChecked();
@@ -80,6 +90,25 @@ test('parameters: a save answered with status false is a failure and the control
   await expect(alertOf(page)).toHaveText('Erro ao atualizar parâmetro: Parâmetro bloqueado');
   await expect(auto.getByRole('switch')).toBeChecked();
   await expect(auto.locator('label')).toHaveText('Ativado');
+});
+
+test('parameters: a stored terminal that no longer exists shows no choice when every terminal is listed', async ({
+  page,
+  request,
+  server,
+}) => {
+  await page.route('**/api/params', async (route) => {
+    const answer = await route.fetch();
+    const body = await answer.json();
+    for (const p of body.data) if (p.name === 'TERMINAL_DEFAULT') p.paramValue = '99999';
+    await route.fulfill({ response: answer, json: body });
+  });
+  await signedIn(page, request, server, 'admin');
+  await page.goto(`${server.clientUrl}/parametros.html`);
+  const select = card(page, 'TERMINAL_DEFAULT').locator('select');
+  await expect(select).toHaveValue('');
+  await expect(select.locator('option:checked')).toHaveText('Selecione um terminal...');
+  await expect(select.locator('option', { hasText: server.credentials.terminals[0].name })).toHaveCount(1);
 });
 
 test('parameters are refused below MASTER', async ({ page, request, server }) => {

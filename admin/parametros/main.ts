@@ -9,6 +9,8 @@ import { controlKind, isOn, type ParamRecord, shownParams, terminalChoice } from
 const state = {
   params: new Map<string, ParamRecord>(),
   terminals: [] as Terminal[],
+  /** Whether the hundred listed are every terminal the server has. */
+  allTerminals: false,
 };
 
 const container = () => byId('paramsContainer') as HTMLElement;
@@ -17,8 +19,11 @@ async function loadTerminals(): Promise<void> {
   try {
     const reply = await API.listTerminals(1, 100);
     state.terminals = reply?.status === true && Array.isArray(reply.data) ? reply.data : [];
+    const total = Number(reply?.pagination?.total);
+    state.allTerminals = reply?.status === true && Number.isFinite(total) && total <= state.terminals.length;
   } catch (error) {
     state.terminals = [];
+    state.allTerminals = false;
     showFailure(`Erro ao carregar terminais: ${messageOf(error, 'Erro desconhecido')}`);
   }
 }
@@ -98,8 +103,20 @@ function terminalControl(param: ParamRecord): CardControl {
   );
   const choose = (stored: unknown) => {
     const id = terminalChoice(stored);
-    // a stored terminal beyond the first hundred stays chosen as a choice of its own
+    const listed = Array.from(select.options).some((o) => o.value === id);
+    // a stored terminal beyond the hundred listed stays chosen, so a save never clears it unseen
+    if (id === '' || listed || state.allTerminals) {
+      select.value = listed ? id : '';
+      return;
+    }
     chooseKeeping(select, id, `Terminal ${id}`);
+    API.getTerminal(id)
+      .then((reply) => {
+        const option = Array.from(select.options).find((o) => o.value === id && o.dataset.kept);
+        if (option && reply?.status === true && reply.data?.name)
+          option.textContent = String(reply.data.name);
+      })
+      .catch(() => undefined);
   };
   choose(param.paramValue);
   return { element: select, value: () => select.value, restore: choose };
