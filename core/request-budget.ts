@@ -28,6 +28,11 @@ export function requestBytes(method: string, endpoint: string, body: unknown): n
     if (body === undefined || body === null) return 0;
     return utf8.encode(typeof body === 'string' ? body : JSON.stringify(body)).byteLength;
   }
+  return channelBytes(method, endpoint, body);
+}
+
+/** Bytes of the request's envelope on the data channel, whichever transport is in use. */
+export function channelBytes(method: string, endpoint: string, body: unknown): number {
   const envelope = {
     type: 'request',
     id: ID_ALLOWANCE,

@@ -302,9 +302,16 @@ export class HTMLEditor {
       handle.remove();
   }
 
+  /** A gesture that moved something: the click that ends it is no click on the canvas. */
+  private gestureMoved = false;
+
   /** Follows the pointer over the whole document from `press` until the button is released. */
   private follow(press: MouseEvent, move: (dx: number, dy: number) => void): void {
-    const onMove = (event: MouseEvent) => move(event.clientX - press.clientX, event.clientY - press.clientY);
+    this.gestureMoved = false;
+    const onMove = (event: MouseEvent) => {
+      this.gestureMoved = true;
+      move(event.clientX - press.clientX, event.clientY - press.clientY);
+    };
     const onUp = () => {
       document.removeEventListener('mousemove', onMove);
       document.removeEventListener('mouseup', onUp);
@@ -333,6 +340,11 @@ export class HTMLEditor {
       });
     });
     container.addEventListener('click', (event) => {
+      // released over another element or the bare canvas after a drag: the selection stays
+      if (this.gestureMoved) {
+        this.gestureMoved = false;
+        return;
+      }
       const target = event.target as HTMLElement;
       if (target === container) {
         this.deselectElement();

@@ -1,0 +1,23 @@
+// Entry of the layout editor screen `editor-svg`: no back-office frame, only the sign-in and level check.
+import '../../core/boot';
+import { API } from '../../core/api';
+import { navigation } from '../../shell/frame';
+import { PageBase } from '../../shell/page-base';
+import { CanvasRenderer } from '../canvas-renderer';
+import { EditorScreen } from './screen';
+
+function start(): void {
+  if (!PageBase.checkAuth()) return;
+  if (!PageBase.checkPermission('MASTER')) return;
+  const screen = new EditorScreen({
+    api: API,
+    renderer: new CanvasRenderer(),
+    go: (address) => navigation.go(address),
+    replaceAddress: (address) => window.history.replaceState(null, '', address),
+  });
+  (globalThis as { __zelkorEditor?: EditorScreen }).__zelkorEditor = screen;
+  void screen.start(window.location.search);
+}
+
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
+else start();
