@@ -149,4 +149,22 @@ describe('record dialog', () => {
     expect(alert()).toBe(text);
     expect(title.textContent).toBe('Novo Item');
   });
+
+  it('of two edits opened in quick succession only the later record fills the dialog', async () => {
+    const answers = new Map([
+      [1, deferred<ApiReply<{ id: number; name: string }>>()],
+      [2, deferred<ApiReply<{ id: number; name: string }>>()],
+    ]);
+    const get = vi.fn((id: string) => (answers.get(Number(id)) as ReturnType<typeof deferred>).promise);
+    const { dialog, name, idField } = setup({ get: get as never });
+    const first = dialog.open(1);
+    await vi.waitFor(() => expect(get).toHaveBeenCalledTimes(1));
+    const second = dialog.open(2);
+    await vi.waitFor(() => expect(get).toHaveBeenCalledTimes(2));
+    answers.get(2)?.resolve({ status: true, data: { id: 2, name: 'Segundo' } });
+    await second;
+    answers.get(1)?.resolve({ status: true, data: { id: 1, name: 'Primeiro' } });
+    await first;
+    expect([idField.value, name.value]).toEqual(['2', 'Segundo']);
+  });
 });

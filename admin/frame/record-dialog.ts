@@ -1,5 +1,6 @@
 // The record dialog of an administration screen, one for new and edit, and the delete after a question.
 import Modal from 'bootstrap/js/dist/modal';
+import { createLatestGuard } from '../../core/latest';
 import type { ApiReply, Id } from '../../core/types';
 import { confirmAction } from '../../shell/confirm';
 import { withBusyButton } from '../../shell/dom';
@@ -87,19 +88,24 @@ export function createRecordDialog<R, W>(options: RecordDialogOptions<R, W>): Re
   const modal = Modal.getOrCreateInstance(options.modal);
   const fieldError = options.fieldError ?? markFieldError;
   let saving = false;
+  // two openings in quick succession (edit A, then edit B): only the later one fills and shows
+  const openings = createLatestGuard();
 
   async function open(id?: Id | null): Promise<void> {
+    const ticket = openings.next();
     form.reset();
     idField.value = '';
     title.textContent = texts.createTitle;
     clearFieldErrors(form);
     await options.prepare?.();
+    if (!openings.isCurrent(ticket)) return;
     if (id === undefined || id === null || id === '') {
       modal.show();
       return;
     }
     try {
       const reply = await options.get(String(id));
+      if (!openings.isCurrent(ticket)) return;
       if (reply?.status !== true || reply.data === undefined || reply.data === null) {
         throw refused({}, texts.loadRefused);
       }
@@ -109,7 +115,7 @@ export function createRecordDialog<R, W>(options: RecordDialogOptions<R, W>): Re
       title.textContent = texts.editTitle;
       modal.show();
     } catch (error) {
-      showFailure(messageOf(error, texts.loadFailure));
+      if (openings.isCurrent(ticket)) showFailure(messageOf(error, texts.loadFailure));
     }
   }
 
