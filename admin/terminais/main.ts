@@ -1,6 +1,7 @@
 import '../../core/boot';
 import '../../shell/backoffice';
 import { API } from '../../core/api';
+import { createLatestGuard } from '../../core/latest';
 import type { Terminal } from '../../core/types';
 import { byId, el } from '../../shell/dom';
 import {
@@ -46,11 +47,16 @@ const fields = (): TerminalFields => ({
   active: field('active').checked,
 });
 
+const refills = createLatestGuard();
+
 /** The group choices, asked again on every opening; a failure leaves only the empty choice and is logged. */
 async function refillGroups(select: HTMLSelectElement): Promise<void> {
+  const ticket = refills.next();
   for (const option of Array.from(select.options).slice(1)) option.remove();
   try {
     const reply = await API.listCategoryGroups();
+    // an opening overtaken by another fills nothing, so the choices never come twice
+    if (!refills.isCurrent(ticket)) return;
     const groups = reply?.status === true && Array.isArray(reply.data) ? reply.data : [];
     for (const group of groups) {
       select.append(el('option', { value: String(group.id) }, String(group.name ?? '')));
