@@ -1,45 +1,8 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createEditDialog, type EditDialogApi, type PhotoWidget } from './edit-dialog';
-import type { DeskModal } from './modals';
 import type { AccreditationRecord } from './record';
-
-const deskBody = readFileSync(resolve(__dirname, '../public/credenciamento.html'), 'utf8').replace(
-  /^[\s\S]*<body[^>]*>|<\/body>[\s\S]*$/g,
-  '',
-);
-
-function fakeModal(id: string): DeskModal & { shown: number } {
-  const element = document.getElementById(id) as HTMLElement;
-  const modal = {
-    element,
-    shown: 0,
-    show() {
-      modal.shown += 1;
-      element.classList.add('show');
-    },
-    hide() {
-      if (!element.classList.contains('show')) return;
-      element.classList.remove('show');
-      element.dispatchEvent(new Event('hidden.bs.modal'));
-    },
-    isOpen: () => element.classList.contains('show'),
-    async hideAndWait() {
-      modal.hide();
-    },
-  };
-  return modal;
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
+import { deferred, deskBody, fakeModal } from './test-page';
 
 const record = (
   id: number,

@@ -1,5 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
-import { type PrintLaunchApi, templatesForCategory } from './print-launch';
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPrintLaunch, type PrintLaunchApi, templatesForCategory } from './print-launch';
+import { deferred, deskBody, fakeModal } from './test-page';
 
 const template = (id: number, active: unknown = 1) => ({ id, name: `T${id}`, active });
 
@@ -59,5 +61,93 @@ describe('templates offered for a print', () => {
     });
     await templatesForCategory(fake, 4, () => wanted);
     expect(fake.listTemplateCategories).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('print choice dialog', () => {
+  beforeEach(() => {
+    document.body.innerHTML = deskBody;
+  });
+
+  function setUp(fake: PrintLaunchApi) {
+    const modal = fakeModal('selecionarTemplateModal');
+    const alert = vi.fn();
+    const go = vi.fn();
+    const launch = createPrintLaunch({ api: fake, modal, alert, go });
+    return { launch, modal, alert, go };
+  }
+  const shown = (id: string) => document.getElementById(id)?.style.display !== 'none';
+
+  it('offers the matching templates as text and leaves for the print screen with the launch', async () => {
+    const fake = api([{ id: 3, name: '<b>Crachá</b>', active: 1 }], {
+      3: { status: true, data: [{ category_id: 4 }] },
+    });
+    fake.getDistributionPerson = vi.fn(async () => ({ status: true, data: { category: { id: 4 } } }));
+    const { launch, go, alert } = setUp(fake);
+    await launch.imprimirCredencialComTicket(42, 7);
+    expect(shown('selecionarTemplateContent')).toBe(true);
+    const button = document.querySelector<HTMLButtonElement>('#templatesList button');
+    expect(button?.textContent).toBe('<b>Crachá</b>');
+    expect(document.querySelector('#templatesList b')).toBeNull();
+    button?.click();
+    expect(go).toHaveBeenCalledWith('impressao.html?template_id=3&distribution_person_id=42&ticket_id=7');
+    expect(button?.disabled).toBe(true);
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [{ status: true, data: {} }, 'Categoria não encontrada. Não é possível determinar os templates.', false],
+    [
+      { status: true, data: { category: { id: 9 } } },
+      'Nenhum template ativo encontrado para esta categoria.',
+      true,
+    ],
+    [{ status: false }, 'Erro ao carregar templates: Erro ao carregar dados da pessoa', false],
+  ])('a record %j gives the notice %j', async (record, notice, asksTemplates) => {
+    const fake = api([{ id: 3, name: 'A', active: 1 }], { 3: { status: true, data: [{ category_id: 4 }] } });
+    fake.getDistributionPerson = vi.fn(async () => record as never);
+    const { launch, alert } = setUp(fake);
+    await launch.imprimirCredencialComTicket(42, 7);
+    expect(shown('selecionarTemplateEmpty')).toBe(true);
+    expect(shown('selecionarTemplateLoading')).toBe(false);
+    expect(document.getElementById('selecionarTemplateEmptyText')?.textContent).toBe(notice);
+    expect(fake.listTemplates).toHaveBeenCalledTimes(asksTemplates ? 1 : 0);
+    if (notice.startsWith('Erro'))
+      expect(alert).toHaveBeenCalledWith(
+        'Erro ao preparar impressão: Erro ao carregar dados da pessoa',
+        'danger',
+      );
+    else expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('without an accreditation or a ticket it warns and opens nothing', async () => {
+    const fake = api([], {});
+    const { launch, alert, modal } = setUp(fake);
+    await launch.imprimirCredencialComTicket(0, 7);
+    await launch.imprimirCredencialComTicket(42, 0);
+    expect(alert.mock.calls).toEqual([
+      ['Distribution Person ID não encontrado.', 'warning'],
+      ['Ticket ID não encontrado.', 'warning'],
+    ]);
+    expect(modal.shown).toBe(0);
+  });
+
+  it('an older launch that answers after a newer one fills nothing', async () => {
+    const first = deferred<never>();
+    const fake = api([{ id: 3, name: 'Nova', active: 1 }], {
+      3: { status: true, data: [{ category_id: 4 }] },
+    });
+    fake.getDistributionPerson = vi
+      .fn()
+      .mockImplementationOnce(() => first.promise)
+      .mockImplementation(async () => ({ status: true, data: { category: { id: 4 } } }));
+    const { launch } = setUp(fake);
+    const older = launch.imprimirCredencialComTicket(1, 1);
+    await launch.imprimirCredencialComTicket(2, 2);
+    first.resolve({ status: true, data: { category: { id: 99 } } } as never);
+    await older;
+    expect(document.querySelector('#templatesList button')?.textContent).toBe('Nova');
+    expect(shown('selecionarTemplateContent')).toBe(true);
+    expect(launch.inProgress).toEqual({ accreditationId: 2, ticketId: 2 });
   });
 });

@@ -1,0 +1,44 @@
+// The desk document's body and a stand-in for its dialogs, for the dialog tests.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { DeskModal } from './modals';
+
+export const deskBody = readFileSync(resolve(__dirname, '../public/credenciamento.html'), 'utf8').replace(
+  /^[\s\S]*<body[^>]*>|<\/body>[\s\S]*$/g,
+  '',
+);
+
+export type FakeModal = DeskModal & { shown: number };
+
+/** A dialog that opens and closes at once, firing the kit's closing event. */
+export function fakeModal(id: string): FakeModal {
+  const element = document.getElementById(id) as HTMLElement;
+  const modal: FakeModal = {
+    element,
+    shown: 0,
+    show() {
+      modal.shown += 1;
+      element.classList.add('show');
+    },
+    hide() {
+      if (!element.classList.contains('show')) return;
+      element.classList.remove('show');
+      element.dispatchEvent(new Event('hidden.bs.modal'));
+    },
+    isOpen: () => element.classList.contains('show'),
+    async hideAndWait() {
+      modal.hide();
+    },
+  };
+  return modal;
+}
+
+export function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
