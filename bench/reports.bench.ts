@@ -97,6 +97,57 @@ async function csvDownload(eventId: number | null): Promise<{ ms: number; bytes:
   };
 }
 
+interface PageChannel {
+  _dc?: RTCDataChannel | null;
+}
+
+/** Runs in the page: one CSV download over the channel, noting the size of every message it took. */
+async function csvMessageSizes(eventId: number | null): Promise<number[]> {
+  // page functions reach only the page's own globals
+  const dc = (window as unknown as { ZelkorWebRTCSession?: PageChannel }).ZelkorWebRTCSession?._dc;
+  if (!dc) throw new Error('sem canal');
+  const sizes: number[] = [];
+  const note = (event: MessageEvent) => {
+    if (typeof event.data === 'string') sizes.push(new TextEncoder().encode(event.data).length);
+  };
+  dc.addEventListener('message', note);
+  await (window.API as NonNullable<typeof globalThis.API>).downloadAccessAnalysisCSV(
+    eventId === null ? {} : { event_id: eventId },
+  );
+  dc.removeEventListener('message', note);
+  return sizes;
+}
+
+/** Runs in the page: bare messages of these sizes asked of the server's peer, timed until the last arrives. */
+function channelFloor(sizes: number[]): Promise<number> {
+  const dc = (window as unknown as { ZelkorWebRTCSession?: PageChannel }).ZelkorWebRTCSession?._dc;
+  if (!dc) throw new Error('sem canal');
+  const id = `F${Math.random().toString(36).slice(2)}`;
+  const prefix = `{"type":"floor","id":"${id}"`;
+  return new Promise((resolve) => {
+    let got = 0;
+    const t = performance.now();
+    const on = (event: MessageEvent) => {
+      if (typeof event.data !== 'string' || !event.data.startsWith(prefix)) return;
+      got += 1;
+      if (got < sizes.length) return;
+      dc.removeEventListener('message', on);
+      resolve(performance.now() - t);
+    };
+    dc.addEventListener('message', on);
+    dc.send(JSON.stringify({ type: 'floor', id, sizes }));
+  });
+}
+
+/** Runs in the page: a stored file of the CSV's size fetched whole over HTTP. */
+async function httpFloor(url: string): Promise<number> {
+  const t = performance.now();
+  await (await fetch(url, { cache: 'no-store' })).arrayBuffer();
+  return performance.now() - t;
+}
+
+const FLOOR_FILE = 'bench/csv-floor.bin';
+
 async function measure(zelkor: RunningZelkor, transport: Transport, eventId: number | null) {
   const { default: webrtcConfig } = await import('../playwright.webrtc.config');
   const browser = await chromium.launch(webrtcConfig.use?.launchOptions);
@@ -131,7 +182,19 @@ async function measure(zelkor: RunningZelkor, transport: Transport, eventId: num
     }
     const csv: Array<{ ms: number; bytes: number; lines: number }> = [];
     for (let i = 0; i < CSV_RUNS; i++) csv.push(await page.evaluate(csvDownload, eventId));
-    return { ready, negotiation, changes, csv };
+    // what the same bytes cost the transport alone: bare channel messages of the same sizes, or a file
+    const floor: number[] = [];
+    let floorBytes = csv[0].bytes;
+    if (transport === 'distribuido') {
+      const sizes = await page.evaluate(csvMessageSizes, eventId);
+      floorBytes = sizes.reduce((a, b) => a + b, 0);
+      for (let i = 0; i < CSV_RUNS; i++) floor.push(await page.evaluate(channelFloor, sizes));
+    } else {
+      zelkor.writeStorageFile(FLOOR_FILE, csv[0].bytes);
+      for (let i = 0; i < CSV_RUNS; i++)
+        floor.push(await page.evaluate(httpFloor, `${zelkor.apiUrl}/storage/${FLOOR_FILE}`));
+    }
+    return { ready, negotiation, changes, csv, floor, floorBytes };
   } finally {
     await browser.close();
   }
@@ -190,15 +253,28 @@ try {
         ms(median(f.changes)),
         `${(bytes / 1e6).toFixed(1)} MB, ${f.csv[0].lines} linhas`,
         `${ms(csvMs)} (${(bytes / 1e6 / (csvMs / 1000)).toFixed(1)} MB/s)`,
+        `${(f.floorBytes / 1e6 / (median(f.floor) / 1000)).toFixed(1)} MB/s`,
       ]);
     }
   }
-  const head = ['filtro', 'transporte', 'tela pronta', 'troca de página', 'CSV', 'download do CSV'];
+  const head = [
+    'filtro',
+    'transporte',
+    'tela pronta',
+    'troca de página',
+    'CSV',
+    'download do CSV',
+    'piso do transporte',
+  ];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join('  ');
   console.log(line(head));
   for (const r of rows) console.log(line(r));
   console.log('\nmetas: tela pronta ≤ 400 ms, troca de página ≤ 150 ms (medianas).');
+  console.log(
+    'piso do transporte: os mesmos bytes sem relatório por trás (HTTP: um arquivo de /storage/ do tamanho do CSV;' +
+      ' canal: mensagens nuas dos tamanhos que o CSV ocupou).',
+  );
 } finally {
   await zelkor.close();
 }
