@@ -31,3 +31,36 @@ export async function signedIn(
     { token: reply.access_token as string, user: reply.user as Record<string, unknown> },
   );
 }
+
+/** A token of `who` at the development server, for set-up requests made outside the page. */
+export async function tokenOf(
+  request: APIRequestContext,
+  server: E2eServer,
+  who: Who = 'admin',
+): Promise<string> {
+  const { email, password } = server.credentials[who];
+  const answer = await request.post(`${server.apiUrl}/api/auth/login`, {
+    headers: { 'app-version': '2.0.3' },
+    data: { email, password },
+  });
+  const reply = await answer.json();
+  if (!reply.access_token) throw new Error(`sign-in of ${who} failed: ${JSON.stringify(reply)}`);
+  return reply.access_token as string;
+}
+
+/** One request to the server's API as the administrator; the parsed answer. */
+export async function adminApi(
+  request: APIRequestContext,
+  server: E2eServer,
+  method: string,
+  path: string,
+  data?: unknown,
+  // biome-ignore lint/suspicious/noExplicitAny: test set-up reads whatever each route answers
+): Promise<any> {
+  const answer = await request.fetch(`${server.apiUrl}/api${path}`, {
+    method,
+    headers: { 'app-version': '2.0.3', Authorization: `Bearer ${await tokenOf(request, server)}` },
+    data,
+  });
+  return answer.json();
+}

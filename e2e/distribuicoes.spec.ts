@@ -1,27 +1,6 @@
-import type { APIRequestContext } from '@playwright/test';
-import { signedIn } from './backoffice-session';
+import { adminApi, signedIn } from './backoffice-session';
 import { seedRows } from './bulk-data';
-import { type E2eServer, expect, test } from './fixtures';
-
-async function api(
-  request: APIRequestContext,
-  server: E2eServer,
-  method: string,
-  path: string,
-  data?: unknown,
-) {
-  const login = await request.post(`${server.apiUrl}/api/auth/login`, {
-    headers: { 'app-version': '2.0.3' },
-    data: { email: server.credentials.admin.email, password: server.credentials.admin.password },
-  });
-  const token = (await login.json()).access_token as string;
-  const answer = await request.fetch(`${server.apiUrl}/api${path}`, {
-    method,
-    headers: { 'app-version': '2.0.3', Authorization: `Bearer ${token}` },
-    data,
-  });
-  return answer.json();
-}
+import { expect, test } from './fixtures';
 
 test('distributions filtered by event, company and category show their balance', async ({
   page,
@@ -38,7 +17,7 @@ test('distributions filtered by event, company and category show their balance',
   await expect(page.locator('#filterEvent')).toHaveValue(String(bulk.eventId));
   const rows = page.locator('#tableBody tr');
   await expect(rows).toHaveCount(bulk.distributions.count);
-  const first = await api(request, server, 'GET', `/distributions/${bulk.distributions.first}`);
+  const first = await adminApi(request, server, 'GET', `/distributions/${bulk.distributions.first}`);
   const balance = first.data.quantity - first.data.used;
   await expect(
     page.locator('#tableBody tr', { hasText: first.data.empresa_name }).locator('td').nth(6),
@@ -95,7 +74,7 @@ test('people imported from a CSV arrive under the distribution', async ({ page, 
   const label = `Imp${Date.now().toString(36)}`;
   const bulk = await seedRows(server, { label, companies: 1, accreditations: 1 });
   const distributionId = bulk.distributions.first;
-  const before = (await api(request, server, 'GET', `/distributions/${distributionId}`)).data;
+  const before = (await adminApi(request, server, 'GET', `/distributions/${distributionId}`)).data;
   await signedIn(page, request, server, 'editor');
   await page.goto(`${server.clientUrl}/distribuicoes.html`);
   await page.locator('#filterEvent').selectOption(String(bulk.eventId));
@@ -115,12 +94,15 @@ test('people imported from a CSV arrive under the distribution', async ({ page, 
   await expect(page.locator('#importModal')).toBeHidden({ timeout: 5000 });
 
   await expect
-    .poll(async () => (await api(request, server, 'GET', `/distributions/${distributionId}`)).data.used, {
-      timeout: 15_000,
-    })
+    .poll(
+      async () => (await adminApi(request, server, 'GET', `/distributions/${distributionId}`)).data.used,
+      {
+        timeout: 15_000,
+      },
+    )
     .toBe(before.used + 2);
   for (const name of ['Silva, Ana', 'João Conceição']) {
-    const found = await api(
+    const found = await adminApi(
       request,
       server,
       'GET',

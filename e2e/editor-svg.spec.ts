@@ -1,38 +1,18 @@
 import { resolve } from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { signedIn } from './backoffice-session';
+import { adminApi, signedIn } from './backoffice-session';
 import { type E2eServer, expect, test } from './fixtures';
 
 const ASTRONAUT = resolve('../shared/fixtures/images/astronaut.png');
 
-async function api(
-  request: APIRequestContext,
-  server: E2eServer,
-  method: string,
-  path: string,
-  data?: unknown,
-) {
-  const login = await request.post(`${server.apiUrl}/api/auth/login`, {
-    headers: { 'app-version': '2.0.3' },
-    data: { email: server.credentials.admin.email, password: server.credentials.admin.password },
-  });
-  const token = (await login.json()).access_token as string;
-  const answer = await request.fetch(`${server.apiUrl}/api${path}`, {
-    method,
-    headers: { 'app-version': '2.0.3', Authorization: `Bearer ${token}` },
-    data,
-  });
-  return answer.json();
-}
-
 async function newTemplate(request: APIRequestContext, server: E2eServer, usedPages: number[] = []) {
-  const created = await api(request, server, 'POST', '/template', {
+  const created = await adminApi(request, server, 'POST', '/template', {
     name: `Ed${Date.now().toString(36)}`,
     active: 1,
   });
   const id = created.data.id as number;
   for (const page of usedPages)
-    await api(request, server, 'POST', `/template/${id}/svg`, { page, svg: '{"elements":[]}' });
+    await adminApi(request, server, 'POST', `/template/${id}/svg`, { page, svg: '{"elements":[]}' });
   return id;
 }
 
@@ -155,7 +135,7 @@ test('a page in the earlier SVG form warns and asks before the first save replac
   server,
 }) => {
   const templateId = await newTemplate(request, server);
-  const created = await api(request, server, 'POST', `/template/${templateId}/svg`, {
+  const created = await adminApi(request, server, 'POST', `/template/${templateId}/svg`, {
     page: 1,
     svg: '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><text>antigo</text></svg>',
   });
@@ -166,7 +146,7 @@ test('a page in the earlier SVG form warns and asks before the first save replac
   await page.locator('#btnSalvar').click();
   await expect(page.locator('#confirmDialog')).toContainText('será substituída');
   await page.locator('#confirmDialog').getByRole('button', { name: 'Cancelar' }).click();
-  const kept = await api(request, server, 'GET', `/template/${templateId}/svg/${created.data.id}`);
+  const kept = await adminApi(request, server, 'GET', `/template/${templateId}/svg/${created.data.id}`);
   expect(kept.data.svg).toContain('antigo');
 });
 
@@ -207,7 +187,7 @@ test('Ctrl+S during a slow save makes one page', async ({ page, request, server 
   await page.keyboard.press('Control+s');
   await expect(page.locator('#alertContainer')).toContainText('Template salvo com sucesso!');
   expect(posts).toBe(1);
-  const pages = await api(request, server, 'GET', `/template/${templateId}/svg`);
+  const pages = await adminApi(request, server, 'GET', `/template/${templateId}/svg`);
   expect(pages.data).toHaveLength(5);
 });
 

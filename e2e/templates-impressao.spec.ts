@@ -1,26 +1,5 @@
-import type { APIRequestContext } from '@playwright/test';
-import { signedIn } from './backoffice-session';
-import { type E2eServer, expect, test } from './fixtures';
-
-async function api(
-  request: APIRequestContext,
-  server: E2eServer,
-  method: string,
-  path: string,
-  data?: unknown,
-) {
-  const login = await request.post(`${server.apiUrl}/api/auth/login`, {
-    headers: { 'app-version': '2.0.3' },
-    data: { email: server.credentials.admin.email, password: server.credentials.admin.password },
-  });
-  const token = (await login.json()).access_token as string;
-  const answer = await request.fetch(`${server.apiUrl}/api${path}`, {
-    method,
-    headers: { 'app-version': '2.0.3', Authorization: `Bearer ${token}` },
-    data,
-  });
-  return answer.json();
-}
+import { adminApi, signedIn } from './backoffice-session';
+import { expect, test } from './fixtures';
 
 test('templates are created, searched, linked to categories and deleted', async ({
   page,
@@ -58,7 +37,7 @@ test('templates are created, searched, linked to categories and deleted', async 
   await expect(switches.first()).toBeEnabled();
   const id = Number(await row.locator('td').first().textContent());
   await expect
-    .poll(async () => (await api(request, server, 'GET', `/template/${id}/category`)).data.length)
+    .poll(async () => (await adminApi(request, server, 'GET', `/template/${id}/category`)).data.length)
     .toBe(1);
   await page.locator('#associarModal .btn-close').click();
 
@@ -77,9 +56,10 @@ test('the pages dialog lists pages in order, deletes one and leads to the editor
   server,
 }) => {
   const label = `Pgs${Date.now().toString(36)}`;
-  const created = await api(request, server, 'POST', '/template', { name: label, active: 1 });
+  const created = await adminApi(request, server, 'POST', '/template', { name: label, active: 1 });
   const id = created.data.id as number;
-  for (const n of [3, 1, 2]) await api(request, server, 'POST', `/template/${id}/svg`, { page: n, svg: '' });
+  for (const n of [3, 1, 2])
+    await adminApi(request, server, 'POST', `/template/${id}/svg`, { page: n, svg: '' });
 
   await signedIn(page, request, server, 'admin');
   await page.goto(`${server.clientUrl}/templates-impressao.html`);

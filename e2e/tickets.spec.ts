@@ -1,17 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { signedIn } from './backoffice-session';
+import { signedIn, tokenOf } from './backoffice-session';
 import { seedRows } from './bulk-data';
 import { installDesktopBridge } from './desktop-bridge';
 import { type E2eServer, expect, test } from './fixtures';
-
-async function adminToken(request: APIRequestContext, server: E2eServer): Promise<string> {
-  const login = await request.post(`${server.apiUrl}/api/auth/login`, {
-    headers: { 'app-version': '2.0.3' },
-    data: { email: server.credentials.admin.email, password: server.credentials.admin.password },
-  });
-  return (await login.json()).access_token as string;
-}
 
 /** Opens the ticket screen on a fresh event of its own, with a few free tickets in one batch. */
 async function openOnNewEvent(page: Page, request: APIRequestContext, server: E2eServer, tickets = 3) {
@@ -87,7 +79,7 @@ test('a batch CSV is saved byte for byte, as a download or through the desktop b
   const bulk = await openOnNewEvent(page, request, server);
   const batchRow = page.locator('#lotesTableBody tr').first();
   const batchId = (await batchRow.locator('td').first().textContent())?.trim();
-  const token = await adminToken(request, server);
+  const token = await tokenOf(request, server);
   const served = await request.get(`${server.apiUrl}/api/batches/${batchId}/csv`, {
     headers: { 'app-version': '2.0.3', Authorization: `Bearer ${token}` },
   });
@@ -170,7 +162,7 @@ test('the ticket list is searched and a ticket switched off', async ({ page, req
   await expect(page.locator('#listaInfo')).toHaveText('Exibindo 1 até 10 de 12 registros');
   await expect(page.locator('#listaPagination a')).toHaveText(['Ant.', '1', '2', 'Prox.']);
 
-  const token = await adminToken(request, server);
+  const token = await tokenOf(request, server);
   const listed = await (
     await request.get(`${server.apiUrl}/api/tickets?page=1&perPage=1&event_id=${bulk.eventId}`, {
       headers: { 'app-version': '2.0.3', Authorization: `Bearer ${token}` },
