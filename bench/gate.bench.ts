@@ -3,15 +3,18 @@
 // camera scans an empty view. Prints figures; asserts nothing.
 import { writeFileSync } from 'node:fs';
 import { chromium, type Page } from '@playwright/test';
-import { fakeCameraArgs, rgbaToI420 } from '../e2e/camera-files';
+import { fakeCameraArgs, fitPixels, rgbaToI420 } from '../e2e/camera-files';
 import { gateData } from '../e2e/gate/gate-data';
 import type { E2eServer } from '../e2e/harness';
+import { readPng } from '../e2e/png';
 import { startZelkor } from '../e2e/webrtc/server';
 import type { RgbaFrame } from '../gate/frame-decoding';
 import { blankFrame, drawBarcode, drawQr } from '../gate/test-codes';
 
 const VALIDATIONS = Number(process.env.BENCH_GATE_VALIDATIONS || 60);
 const IDLE_SECONDS = Number(process.env.BENCH_GATE_IDLE_S || 60);
+// BENCH_GATE_ONLY=decode,verdict,idle picks parts; all by default
+const parts = (process.env.BENCH_GATE_ONLY || 'decode,verdict,idle').split(',');
 
 const pct = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -84,7 +87,11 @@ async function openScreen(videoFile: string | null, transport: 'local' | 'distri
 }
 
 // --- decodeCanvas timings -----------------------------------------------------------------------
-const frames: Record<string, RgbaFrame> = { 'vazio 800×450': noisyFrame(800, 450) };
+const frames: Record<string, RgbaFrame> = {
+  'ruído 800×450': noisyFrame(800, 450),
+  // a natural picture without a code, as a camera looking at a person sees
+  'cena 800×450': fitPixels(readPng('../shared/fixtures/images/astronaut.png'), 800, 450, 'cover'),
+};
 frames['QR 800×450'] = noisyFrame(800, 450);
 drawQr(frames['QR 800×450'], 'ZK-0000-0001', { x: 300, y: 110, scale: 5 });
 frames['Code 128 800×450'] = noisyFrame(800, 450);
@@ -92,7 +99,7 @@ drawBarcode(frames['Code 128 800×450'], 'ZK128-4242', 'CODE128', { x: 150, y: 1
 frames['EAN-13 800×450'] = noisyFrame(800, 450);
 drawBarcode(frames['EAN-13 800×450'], '7891234567895', 'EAN13', { x: 200, y: 185, scale: 3, barHeight: 80 });
 
-{
+if (parts.includes('decode')) {
   const page = await openScreen(null, 'local');
   const engine = await page.evaluate(async () => {
     const e = (globalThis as unknown as { __zelkorBarcodeEngine: { current(): string } })
@@ -192,10 +199,11 @@ async function scanToVerdict(transport: 'local' | 'distribuido') {
   return times;
 }
 
-console.log(
-  `\ndo quadro com o código no laço ao veredito pintado (${VALIDATIONS} validações por transporte)`,
-);
-for (const transport of ['local', 'distribuido'] as const) {
+if (parts.includes('verdict'))
+  console.log(
+    `\ndo quadro com o código no laço ao veredito pintado (${VALIDATIONS} validações por transporte)`,
+  );
+for (const transport of parts.includes('verdict') ? (['local', 'distribuido'] as const) : []) {
   const t = await scanToVerdict(transport);
   console.log(
     `  ${transport.padEnd(12)} p50 ${f(pct(t, 50))}   p95 ${f(pct(t, 95))}   pior ${f(Math.max(...t))}`,
@@ -203,7 +211,7 @@ for (const transport of ['local', 'distribuido'] as const) {
 }
 
 // --- longest task while scanning an empty view --------------------------------------------------
-{
+if (parts.includes('idle')) {
   const emptyVideo = y4m('.tmp/bench-gate-empty.y4m', [noisyFrame(1280, 720)], 10);
   const page = await openScreen(emptyVideo, 'local');
   const figures = await page.evaluate(async (seconds) => {
