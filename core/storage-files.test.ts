@@ -2,9 +2,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { API } from './api';
 import {
+  base64PiecesToBytes,
   base64ToBytes,
   base64ToBytesInSlices,
   envelopeToImageSrc,
+  envelopeToImageSrcInSlices,
   imageMagic,
   padBase64,
   personImageUrl,
@@ -19,6 +21,7 @@ import {
   useDataChannel,
   useLocalServer,
 } from './test-fixture';
+import { BODY_PIECES } from './webrtc/api-client';
 
 const JPEG = [0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1];
 const bytes = (...b: number[]) => new Uint8Array(b);
@@ -166,6 +169,56 @@ describe('Base64 of large files, a slice at a time', () => {
       }
     });
   }
+
+  const cuts = (text: string, seed: number) => {
+    const pieces: string[] = [];
+    let at = 0;
+    let x = seed;
+    while (at < text.length) {
+      x = (x * 48271) % 2147483647;
+      const size = 1 + (x % 700);
+      pieces.push(text.slice(at, at + size));
+      at += size;
+    }
+    return pieces;
+  };
+
+  for (const platform of ['without a platform decoder', 'with the platform decoder']) {
+    it.each(cases)(
+      `${platform}: %s in pieces cut anywhere decodes as the whole text does`,
+      async (_name, text, expected) => {
+        const native = platform.startsWith('with the') ? installNativeBase64() : null;
+        try {
+          for (const seed of [1, 2, 3, 4, 5]) {
+            const read = await base64PiecesToBytes(cuts(text, seed), 512);
+            expect(read === null ? null : Array.from(read)).toEqual(expected);
+          }
+        } finally {
+          native?.remove();
+        }
+      },
+    );
+  }
+
+  it('makes an image of a framed file from its pieces, never joining them into one text', async () => {
+    const native = installNativeBase64();
+    try {
+      const image = [...JPEG, ...data];
+      const answer = { status: 200, headers: { 'content-type': 'image/jpeg' }, encoding: 'base64' };
+      Object.defineProperty(answer, 'body', {
+        enumerable: true,
+        get: () => {
+          throw new Error('body joined');
+        },
+      });
+      Object.defineProperty(answer, BODY_PIECES, { value: cuts(base64Of(image), 9) });
+      expect(await envelopeToImageSrcInSlices(answer)).toMatch(/^blob:/);
+      const blob = objectUrls.at(-1) as Blob;
+      expect(Array.from(new Uint8Array(await blob.arrayBuffer()))).toEqual(image);
+    } finally {
+      native.remove();
+    }
+  });
 
   it('uses the platform decoder where there is one, and lets the page run between slices', async () => {
     const native = installNativeBase64();

@@ -9,6 +9,7 @@ import {
   type ResponseEnvelope,
 } from './request';
 import { Storage } from './storage';
+import { bodyPiecesOf } from './webrtc/api-client';
 import { describeForLog } from './webrtc/errors';
 
 // Server files under /storage/ turned into something an image element can show, on every transport and shell.
@@ -152,6 +153,48 @@ export async function base64ToBytesInSlices(
   return out.subarray(0, written);
 }
 
+/**
+ * As base64ToBytes, for a text that came in pieces: each decoded as it stands by the platform's
+ * decoder, a group cut between two pieces carried over, the page let run between slices; without
+ * that decoder, or on anything unusual, the pieces are joined and go the whole way.
+ */
+export async function base64PiecesToBytes(
+  pieces: readonly string[],
+  sliceChars: number = DECODE_SLICE_CHARS,
+): Promise<Uint8Array | null> {
+  const whole = () => base64ToBytesInSlices(pieces.join(''), sliceChars);
+  const total = pieces.reduce((sum, piece) => sum + piece.length, 0);
+  const probe = new Uint8Array(0) as Uint8Array & NativeBase64Target;
+  if (total === 0 || typeof probe.setFromBase64 !== 'function') return whole();
+  const out = new Uint8Array(Math.ceil(total / 4) * 3);
+  let written = 0;
+  let carry = '';
+  let sinceTurn = 0;
+  for (let i = 0; i < pieces.length; i += 1) {
+    const last = i === pieces.length - 1;
+    const text = carry + pieces[i];
+    // padding belongs at the very end; the whole-text path refuses it anywhere else
+    if (!last && text.includes('=')) return whole();
+    const target = out.subarray(written) as Uint8Array & NativeBase64Target;
+    try {
+      const result = (target.setFromBase64 as NonNullable<NativeBase64Target['setFromBase64']>)(text, {
+        lastChunkHandling: last ? 'loose' : 'stop-before-partial',
+      });
+      written += result.written;
+      carry = text.slice(result.read);
+    } catch {
+      return whole();
+    }
+    if (last && carry !== '') return whole();
+    sinceTurn += text.length;
+    if (!last && sinceTurn >= sliceChars) {
+      sinceTurn = 0;
+      await nextTurn();
+    }
+  }
+  return out.subarray(0, written);
+}
+
 /** A new object address for the bytes; releasing it is the caller's business. */
 export function bytesToObjectUrl(bytes: Uint8Array, hint?: string | null): string {
   const type = imageMagic(bytes) ?? (hint?.startsWith('image/') ? hint : 'image/jpeg');
@@ -168,6 +211,13 @@ export function envelopeToImageSrc(envelope: ResponseEnvelope | null | undefined
 export async function envelopeToImageSrcInSlices(
   envelope: ResponseEnvelope | null | undefined,
 ): Promise<string> {
+  const pieces = bodyPiecesOf(envelope);
+  if (envelope && pieces) {
+    // a framed file: its pieces are decoded one by one, never joined into one text
+    // (its headers alone: spreading the answer would read, and so join, its body)
+    const parts = imageParts({ headers: envelope.headers, encoding: envelope.encoding, body: 'x' });
+    return parts ? imageSrcOf(parts, await base64PiecesToBytes(pieces)) : '';
+  }
   const parts = imageParts(envelope);
   return parts ? imageSrcOf(parts, await base64ToBytesInSlices(parts.body)) : '';
 }

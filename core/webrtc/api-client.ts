@@ -47,6 +47,33 @@ interface PendingRequest {
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   !!value && typeof value === 'object' && !Array.isArray(value);
 
+/**
+ * Where a framed file answer keeps its Base64 body as the pieces it came in, so that a decoder can
+ * read them one by one; its `body` is still the whole text, joined only when first read.
+ */
+export const BODY_PIECES: unique symbol = Symbol('bodyPieces');
+
+function withPiecedBody<T extends object>(target: T, pieces: string[]): T {
+  let joined: string | undefined;
+  Object.defineProperty(target, 'body', {
+    enumerable: true,
+    configurable: true,
+    get: () => {
+      joined ??= pieces.join('');
+      return joined;
+    },
+  });
+  Object.defineProperty(target, BODY_PIECES, { value: pieces, enumerable: false });
+  return target;
+}
+
+/** The Base64 pieces of an answer's body, when it came as a framed file. */
+export function bodyPiecesOf(answer: unknown): string[] | null {
+  const pieces =
+    answer && typeof answer === 'object' ? (answer as { [BODY_PIECES]?: unknown })[BODY_PIECES] : null;
+  return Array.isArray(pieces) ? (pieces as string[]) : null;
+}
+
 const BODY_OPENS = '"body":"';
 const ENVELOPE_CLOSES = '"}';
 /** How much of a framed answer may come before its body. */
@@ -85,8 +112,18 @@ export function fileAnswerOf(joined: JoinedPieces): Record<string, unknown> | nu
     return null;
   }
   if (!isRecord(envelope) || envelope.type !== 'response' || envelope.encoding !== 'base64') return null;
-  const body = [rest, ...parts.slice(k)].join('');
-  return { ...envelope, body: body.slice(0, -ENVELOPE_CLOSES.length) };
+  const pieces = [rest, ...parts.slice(k)];
+  // the closing quote and brace off the end, across pieces if they were cut apart
+  let closing = ENVELOPE_CLOSES.length;
+  while (closing > 0 && pieces.length) {
+    const piece = pieces.pop() as string;
+    if (piece.length > closing) pieces.push(piece.slice(0, -closing));
+    closing -= Math.min(closing, piece.length);
+  }
+  return withPiecedBody(
+    { ...envelope },
+    pieces.filter((piece) => piece !== ''),
+  );
 }
 
 const QUOTED = /["\\]/;
@@ -276,13 +313,17 @@ export class WebRTCAPIClient {
     if (!pending) return;
     clearTimeout(pending.timer);
     this._forget(message.id);
-    pending.resolve({
+    const response: ApiResponse = {
       id: message.id,
       status: message.status,
       headers: isRecord(message.headers) ? message.headers : {},
       encoding: typeof message.encoding === 'string' ? message.encoding : undefined,
-      body: message.body,
-    });
+      body: undefined,
+    };
+    const pieces = bodyPiecesOf(message);
+    if (pieces) withPiecedBody(response, pieces);
+    else response.body = message.body;
+    pending.resolve(response);
   }
 
   _handleFrame(frame: FrameEnvelope): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fileAnswerOf, WebRTCAPIClient } from './api-client';
+import { bodyPiecesOf, fileAnswerOf, WebRTCAPIClient } from './api-client';
 import { FakeDataChannel, flush } from './fake-peer';
 import { FrameAssembler, MAX_PENDING_FRAME_TEXT, PIECE_COST } from './frames';
 
@@ -170,6 +170,9 @@ describe('framed stored files read without parsing their Base64 as JSON', () => 
     const text = file().replace('"id":"X"', '"id":"REQ-000001"');
     const parts = cut(text, [text.indexOf(b64), 1500]);
     for (const [i, d] of parts.entries()) channel.receiveJson(frame('REQ-000001', i, parts.length, d));
-    await expect(request).resolves.toMatchObject({ status: 200, encoding: 'base64', body: b64 });
+    const answer = await request;
+    expect(answer).toMatchObject({ status: 200, encoding: 'base64', body: b64 });
+    // the pieces stay at hand for a decoder that reads them one by one
+    expect(bodyPiecesOf(answer)?.join('')).toBe(b64);
   });
 });
