@@ -37,6 +37,8 @@ test('terminals: create, edit, a duplicate PIN refused, a refused delete, then d
   await openAdmin(page, request, server, 'terminais');
 
   await page.getByRole('button', { name: 'Adicionar Terminal' }).click();
+  // once shown the dialog takes the focus; keys typed before that would go astray
+  await expect(dialogOf(page)).toBeFocused();
   await expect(page.locator('#active')).toBeChecked();
   await expect(page.locator('#direction')).toHaveValue('BOTH');
   await expect(page.locator('#category_group_id option', { hasText: 'Backstage' })).toHaveCount(1);
