@@ -2,7 +2,10 @@
 // with its accreditations, free tickets of a batch and a print template, all under one label, so
 // the test filters the desk by its company and never counts another test's rows.
 import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
 import type { APIRequestContext } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { databaseFileName } from '../devserver/db';
 import type { E2eServer } from './fixtures';
 
 export interface DeskScene {
@@ -49,6 +52,34 @@ export async function adminApi(request: APIRequestContext, server: E2eServer): P
     });
     return answer.json();
   };
+}
+
+/**
+ * A batch of free tickets written straight into the server's database: through the import route
+ * the scene would add request lines that other tests of the worker count.
+ */
+function writeFreeTickets(
+  dataDir: string,
+  eventId: number,
+  categoryId: number,
+  name: string,
+  numbers: string[],
+) {
+  const db = new Database(join(dataDir, databaseFileName));
+  try {
+    db.pragma('busy_timeout = 10000');
+    db.transaction(() => {
+      const batch = db
+        .prepare('INSERT INTO batches (name, event_id, category_id, quantity) VALUES (?, ?, ?, ?)')
+        .run(name, eventId, categoryId, numbers.length).lastInsertRowid;
+      const ticket = db.prepare(
+        'INSERT INTO tickets (ticket_number, category_id, batch_id) VALUES (?, ?, ?)',
+      );
+      for (const number of numbers) ticket.run(number, categoryId, batch);
+    })();
+  } finally {
+    db.close();
+  }
 }
 
 /** The id of the demo event that is running today. */
@@ -98,15 +129,8 @@ export async function makeDeskScene(
     { length: freeTickets },
     (_, i) => `9${parseInt(tag, 16)}${String(i + 1).padStart(3, '0')}`,
   );
-  if (tickets.length > 0) {
-    const imported = await api('POST', '/batches/import', {
-      event_id: eventId,
-      category_id: category.data.id,
-      name: `Lote ${label}`,
-      tickets,
-    });
-    if (!imported.status) throw new Error(`batch refused: ${JSON.stringify(imported)}`);
-  }
+  if (tickets.length > 0)
+    writeFreeTickets(server.dataDir, eventId, category.data.id, `Lote ${label}`, tickets);
   let templateId: number | null = null;
   if (template) {
     const made = await api<{ id: number }>('POST', '/template', { name: `Modelo ${label}`, active: 1 });

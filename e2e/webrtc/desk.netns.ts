@@ -11,6 +11,7 @@ const IMAGES = resolve('../shared/fixtures/images');
 const asServer = (zelkor: RunningZelkor) =>
   ({
     apiUrl: zelkor.apiUrl,
+    dataDir: zelkor.dataDir,
     credentials: { admin: { ...zelkor.admin, permission: 'MASTER', name: 'Administrador' } },
   }) as unknown as E2eServer;
 
