@@ -2,6 +2,7 @@
 // beside one bare cascade pass over the same work image, so the check's own overhead shows.
 // Prints figures; asserts nothing.
 import { readFileSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import { chromium } from '@playwright/test';
 import { bundleForPage } from '../e2e/page-bundle';
 import config from '../playwright.config';
@@ -40,14 +41,6 @@ async function measure(args: { image: string; runs: number }): Promise<FrameFigu
   const fq = createFaceQuality({ platformDetector: () => undefined });
   const classifier = await fq.ensureCascade();
   if (!classifier) throw new Error('cascata não carregada');
-  for (let i = 0; i < 20; i++) await fq.validate(frame);
-  const check: number[] = [];
-  let reason: string | null = null;
-  for (let i = 0; i < args.runs; i++) {
-    const t = performance.now();
-    reason = (await fq.validate(frame)).reason;
-    check.push(performance.now() - t);
-  }
 
   // The same work image the check scans: 480 × 360 grey.
   const work = document.createElement('canvas');
@@ -65,12 +58,23 @@ async function measure(args: { image: string; runs: number }): Promise<FrameFigu
     minSize: Math.max(28, Math.round(0.12 * 360)),
     maxSize: 360,
   };
-  let detections = 0;
+
+  // Check and bare pass alternate, so a busy machine weighs on both alike.
+  const check: number[] = [];
   const pass: number[] = [];
+  let reason: string | null = null;
+  let detections = 0;
   for (let i = 0; i < 20 + args.runs; i++) {
-    const t = performance.now();
+    let t = performance.now();
+    reason = (await fq.validate(frame)).reason;
+    const checked = performance.now() - t;
+    t = performance.now();
     detections = CascadeDetector.run(classifier, grey, 360, 480, 480, params).length;
-    if (i >= 20) pass.push(performance.now() - t);
+    const passed = performance.now() - t;
+    if (i >= 20) {
+      check.push(checked);
+      pass.push(passed);
+    }
   }
   return { reason, check, pass, detections };
 }
@@ -102,7 +106,10 @@ try {
     });
   });
   await page.goto(`${ORIGIN}/index.html`);
-  console.log(`Verificação facial de um quadro 640×480 com a cascata (Chromium, ${RUNS} medições):`);
+  console.log(
+    `Verificação facial de um quadro 640×480 com a cascata (Chromium, ${RUNS} medições; ` +
+      `carga da máquina ${loadavg()[0].toFixed(1)} em ${cpus().length} núcleos):`,
+  );
   for (const name of ['astronaut', 'coffee']) {
     const image = `data:image/png;base64,${readFileSync(`${FIXTURES}/${name}.png`).toString('base64')}`;
     const f = await page.evaluate(measure, { image, runs: RUNS });

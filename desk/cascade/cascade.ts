@@ -132,7 +132,9 @@ export function runCascade(
   // Per window side, each node's two pixels as offsets from the window centre's index; since
   // (256·r + x) >> 8 equals r + (x >> 8), this is exactly the per-window arithmetic. Filled one
   // tree at a time, only as far as some window gets.
-  const offsets = new Int32Array(trees * innerNodes * 2);
+  // Slot 2·idx of a tree holds node idx (1-based), so the walk needs no subtraction.
+  const perTree = 2 * (innerNodes + 1);
+  const offsets = new Int32Array(trees * perTree);
   for (let side = minSize; side <= maxSize; side *= scaleFactor) {
     const s = Math.floor(side);
     const step = Math.max(1, shiftFactor * s);
@@ -140,28 +142,23 @@ export function runCascade(
     const margin = (s >> 1) + 1;
     let filled = 0;
     for (let rr = margin; rr <= rows - margin; rr += step) {
-      const r = Math.floor(rr);
+      const rowStart = Math.floor(rr) * stride;
       for (let cc = margin; cc <= cols - margin; cc += step) {
-        const c = Math.floor(cc);
-        const centre = r * stride + c;
+        const centre = rowStart + Math.floor(cc);
         let score = 0;
         let t = 0;
         for (; t < trees; t++) {
+          const base = t * perTree;
           if (t === filled) {
-            for (
-              let i = 0, n = t * innerNodes * 4, o = t * innerNodes * 2;
-              i < innerNodes;
-              i++, n += 4, o += 2
-            ) {
-              offsets[o] = ((nodes[n] * s) >> 8) * stride + ((nodes[n + 1] * s) >> 8);
-              offsets[o + 1] = ((nodes[n + 2] * s) >> 8) * stride + ((nodes[n + 3] * s) >> 8);
+            for (let i = 1, n = t * innerNodes * 4; i <= innerNodes; i++, n += 4) {
+              offsets[base + 2 * i] = ((nodes[n] * s) >> 8) * stride + ((nodes[n + 1] * s) >> 8);
+              offsets[base + 2 * i + 1] = ((nodes[n + 2] * s) >> 8) * stride + ((nodes[n + 3] * s) >> 8);
             }
             filled++;
           }
-          const base = t * innerNodes * 2;
           let idx = 1;
           for (let level = 0; level < depth; level++) {
-            const o = base + 2 * (idx - 1);
+            const o = base + 2 * idx;
             idx = 2 * idx + (pixels[centre + offsets[o]] <= pixels[centre + offsets[o + 1]] ? 1 : 0);
           }
           score += leaves[t * leafCount + idx - leafCount];
@@ -169,7 +166,7 @@ export function runCascade(
         }
         if (t === trees) {
           const q = score - thresholds[trees - 1];
-          if (q > 0) found.push({ row: r, col: c, side: s, score: q });
+          if (q > 0) found.push({ row: Math.floor(rr), col: Math.floor(cc), side: s, score: q });
         }
       }
     }
