@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FaceCheck } from '../../desk/face-quality';
 import { createCycle, encodeFaceFrame } from './cycle';
 import { createDisplay } from './display';
 
@@ -16,7 +17,7 @@ const grant = (name: string, extra: Record<string, unknown> = {}) => ({
   data: { person_fullname: name, ...extra },
 });
 
-function setup() {
+function setup(faces: { check?: (canvas: HTMLCanvasElement) => Promise<FaceCheck> } = {}) {
   document.body.innerHTML = MARKUP;
   const byId = (id: string) => document.getElementById(id) as HTMLElement;
   const display = createDisplay({
@@ -31,13 +32,15 @@ function setup() {
   const seen = { code: null as string | null };
   const validateTicket = vi.fn(async (_id: unknown, _pin: string, code: string) => grant(`Pessoa ${code}`));
   const resolvePhoto = vi.fn(async (path: string) => `http://servidor/storage/${path}`);
+  const validateFace = vi.fn(async () => ({ status: false, message: 'Rosto não reconhecido' }));
+  const overlays: string[] = [];
   const cycle = createCycle({
     terminal: { terminal_id: 7, pin: '1234', name: 'Portão', direction: 'BOTH' },
     display,
     ticketField,
     cameraEnabled: true,
-    faceEnabled: () => false,
-    api: { validateTicket, validateFace: vi.fn() },
+    faceEnabled: () => !!faces.check,
+    api: { validateTicket, validateFace },
     resolvePhoto,
     isMobileCameraLayout: () => false,
     focusTicketIfAllowed: () => ticketField.focus(),
@@ -45,12 +48,24 @@ function setup() {
     isCameraLive: () => true,
     video: { videoWidth: 1280, videoHeight: 720 } as HTMLVideoElement,
     decodeCanvas: () => seen.code,
-    drawFaceOverlay: () => {},
-    hideFaceOverlay: () => {},
+    checkFace: faces.check,
+    drawFaceOverlay: (check) => overlays.push(`draw ${check.reason}`),
+    hideFaceOverlay: () => overlays.push('hide'),
   });
   const sentCodes = () => validateTicket.mock.calls.map((call) => call[2]);
   const names = () => byId('dataFields').textContent;
-  return { cycle, seen, sentCodes, ticketField, resolvePhoto, names, byId, validateTicket };
+  return {
+    cycle,
+    seen,
+    sentCodes,
+    ticketField,
+    resolvePhoto,
+    names,
+    byId,
+    validateTicket,
+    validateFace,
+    overlays,
+  };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -187,5 +202,60 @@ describe('face frames', () => {
 
   it('a frame that fits at no quality and no size is refused', () => {
     expect(encodeFaceFrame(canvas(), () => false, true)).toBeNull();
+  });
+});
+
+describe('faces from the camera', () => {
+  const box = { x: 500, y: 200, width: 300, height: 300 };
+  const check = (reason: FaceCheck['reason'], boxes = [box]): FaceCheck => ({
+    ok: reason === 'ok',
+    reason,
+    boxes,
+  });
+
+  it('a frame with a code validates the code only', async () => {
+    const faceCheck = vi.fn(async () => check('ok'));
+    const { cycle, seen, sentCodes, validateFace } = setup({ check: faceCheck });
+    seen.code = 'A1';
+    cycle.startScanLoop();
+    await vi.advanceTimersByTimeAsync(250);
+    expect(sentCodes()).toEqual(['A1']);
+    expect(faceCheck).not.toHaveBeenCalled();
+    expect(validateFace).not.toHaveBeenCalled();
+  });
+
+  it('a face that is not acceptable is outlined and nothing is sent; an acceptable one is sent once as a JPEG', async () => {
+    const answers = [check('many', [box, box]), check('ok')];
+    const { cycle, validateFace, overlays } = setup({ check: async () => answers.shift() ?? check('ok') });
+    cycle.startScanLoop();
+    // the check runs in a task after the decoding one
+    await vi.advanceTimersByTimeAsync(260);
+    expect(overlays).toContain('draw many');
+    expect(validateFace).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(250);
+    expect(overlays).toContain('draw ok');
+    expect(validateFace).toHaveBeenCalledTimes(1);
+    expect(validateFace.mock.calls[0]).toEqual([
+      7,
+      '1234',
+      expect.stringMatching(/^data:image\/jpeg;base64,/),
+    ]);
+  });
+
+  it('a check that ends after a typed validation began is dropped', async () => {
+    let finish: ((c: FaceCheck) => void) | null = null;
+    const { cycle, ticketField, validateFace, overlays, sentCodes } = setup({
+      check: () => new Promise((resolve) => (finish = resolve)),
+    });
+    cycle.startScanLoop();
+    await vi.advanceTimersByTimeAsync(260);
+    expect(finish).not.toBeNull();
+    ticketField.value = 'T9';
+    await cycle.validateTicket();
+    (finish as unknown as (c: FaceCheck) => void)(check('ok'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sentCodes()).toEqual(['T9']);
+    expect(validateFace).not.toHaveBeenCalled();
+    expect(overlays.at(-1)).toBe('hide');
   });
 });

@@ -210,6 +210,12 @@ export function createCycle(deps: CycleDeps) {
         deps.hideFaceOverlay();
         return;
       }
+      // the face check runs as a task of its own, so decoding and detecting never add up to one long task
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      if (busy || !scanTimer) {
+        deps.hideFaceOverlay();
+        return;
+      }
       const faceFrame = frameCanvas(1280);
       if (!faceFrame) {
         deps.hideFaceOverlay();
