@@ -16,13 +16,11 @@ test('over distribuido a ticket import fits one channel message or is refused be
   const importFile = async (name: string, numbers: string[]) => {
     await page.locator('#importCategory').selectOption({ index: 1 });
     await page.locator('#importName').fill(name);
-    await page
-      .locator('#importFile')
-      .setInputFiles({
-        name: `${name}.txt`,
-        mimeType: 'text/plain',
-        buffer: Buffer.from(numbers.join('\n')),
-      });
+    await page.locator('#importFile').setInputFiles({
+      name: `${name}.txt`,
+      mimeType: 'text/plain',
+      buffer: Buffer.from(numbers.join('\n')),
+    });
     await page.locator('#importButton').click();
   };
 
