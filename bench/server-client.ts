@@ -11,6 +11,8 @@ export interface BenchServer {
   writeStorageFile(path: string, size: number): Promise<void>;
   /** Starts watching the server's event loop; the stop gives its longest stall in ms. */
   watchLag(): Promise<() => Promise<number>>;
+  /** The longest garbage collection of the last watch, in ms. */
+  lastGcMs: number;
   close(): Promise<void>;
 }
 
@@ -30,7 +32,8 @@ export async function startBenchServer(options: { frameBytes?: number } = {}): P
     return next();
   };
   const ready = await next();
-  return {
+  const server: BenchServer = {
+    lastGcMs: 0,
     clientUrl: ready.clientUrl,
     apiUrl: ready.apiUrl,
     searchCode: ready.searchCode,
@@ -40,11 +43,16 @@ export async function startBenchServer(options: { frameBytes?: number } = {}): P
     },
     async watchLag() {
       await ask({ cmd: 'lag-start' });
-      return async () => (await ask({ cmd: 'lag-stop' })).maxMs as number;
+      return async () => {
+        const answer = await ask({ cmd: 'lag-stop' });
+        server.lastGcMs = answer.gcMs as number;
+        return answer.maxMs as number;
+      };
     },
     async close() {
       await ask({ cmd: 'close' }).catch(() => {});
       child.kill();
     },
   };
+  return server;
 }

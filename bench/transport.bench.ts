@@ -233,12 +233,12 @@ const main = await withServer(64 * 1024, async (server, page) => {
   }
   const channelLag = await stop();
 
-  const large: { ms: number; longestHoldMs: number; lagMs: number }[] = [];
+  const large: { ms: number; longestHoldMs: number; lagMs: number; gcMs: number }[] = [];
   await page.evaluate(largeFile, LARGE);
   for (let i = 0; i < LARGE_SAMPLES; i++) {
     const stopLarge = await server.watchLag();
     const figures = await page.evaluate(largeFile, LARGE);
-    large.push({ ...figures, lagMs: await stopLarge() });
+    large.push({ ...figures, lagMs: await stopLarge(), gcMs: server.lastGcMs });
   }
   const stopMany = await server.watchLag();
   const many = await page.evaluate(manyAtOnce, IN_FLIGHT);
@@ -286,6 +286,10 @@ console.log(
 console.log(
   `  maior parada do laço do servidor:       máx ${ms(Math.max(...main.large.map((l) => l.lagMs)))}` +
     ` (mediana ${ms(median(main.large.map((l) => l.lagMs)))}; meta ≤ 20 ms)`,
+);
+console.log(
+  `  maior coleta de lixo do servidor:       máx ${ms(Math.max(...main.large.map((l) => l.gcMs)))}` +
+    ` (mediana ${ms(median(main.large.map((l) => l.gcMs)))})`,
 );
 console.log(
   `\n${IN_FLIGHT} requisições de uma vez num canal: ${main.many.answered} respondidas em ${ms(main.many.ms)}` +

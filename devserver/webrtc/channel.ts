@@ -61,7 +61,7 @@ function floorRequest(data: string | Buffer): { id: string; sizes: number[] } | 
 // so hundreds handed over at once cost it time that grows with their square and starve the
 // event loop: messages wait here instead, in a few at a time, and answers take turns.
 export const MAX_HELD_MESSAGES = 16;
-const HIGH_WATER_BYTES = 1024 * 1024;
+const HIGH_WATER_BYTES = 256 * 1024;
 // Between this many small messages, and after every large one, other work gets a turn.
 const MESSAGES_PER_TURN = 16;
 const LARGE_MESSAGE_BYTES = 16 * 1024;
