@@ -1,9 +1,10 @@
 import { chromium, type Page } from '@playwright/test';
 import { blankFrame, drawQr } from '../../gate/test-codes';
 import config from '../../playwright.config';
-import { fakeCameraArgs, makeY4mFromImage, makeY4mFromRgba } from '../camera-files';
+import { fakeCameraArgs, fitPixels, makeY4mFromRgba } from '../camera-files';
 import { fakeCameraId, gateData } from '../gate/gate-data';
 import type { E2eServer } from '../harness';
+import { readPng } from '../png';
 import { expect, httpLines, test } from './fixtures';
 import type { RunningZelkor } from './server';
 
@@ -83,14 +84,29 @@ test('over the data channel a QR code seen by the camera is validated', async ({
   });
 });
 
-test('a face frame sent over the data channel fits one channel message', async ({ zelkor }) => {
+/** The fixture face in the middle of a 1280×720 frame whose sides are coloured noise: its JPEG is large. */
+function heavyFaceFrame() {
+  const frame = fitPixels(readPng('../shared/fixtures/images/astronaut.png'), 1280, 720, 'contain');
+  let seed = 3;
+  for (let y = 0; y < 720; y++)
+    for (let x = 0; x < 1280; x++) {
+      if (x >= 280 && x < 1000) continue;
+      const o = (y * 1280 + x) * 4;
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      const v = (seed >> 16) & 255;
+      frame.data[o] = v;
+      frame.data[o + 1] = (v * 7) & 255;
+      frame.data[o + 2] = (v * 13) & 255;
+    }
+  return frame;
+}
+
+test('a face frame too large for the channel at the usual quality is re-encoded to fit one message', async ({
+  zelkor,
+}) => {
   const data = await gateData(asServer(zelkor));
   const terminal = await data.terminal('BOTH');
-  const file = makeY4mFromImage('../shared/fixtures/images/astronaut.png', '.tmp/e2e-gate/webrtc-face.y4m', {
-    width: 1280,
-    height: 720,
-    fps: 10,
-  });
+  const file = makeY4mFromRgba(heavyFaceFrame(), '.tmp/e2e-gate/webrtc-face.y4m', { fps: 10 });
   await withCamera(file, async (page) => {
     const deviceId = await fakeCameraId(page, zelkor.clientUrl);
     await page.addInitScript(() => {
@@ -115,7 +131,17 @@ test('a face frame sent over the data channel fits one channel message', async (
     );
     const sizes = await page.evaluate(() => (window as unknown as { __sentSizes: number[] }).__sentSizes);
     const largest = Math.max(...sizes);
-    expect(largest).toBeGreaterThan(20_000);
+    expect(largest).toBeGreaterThan(150_000);
     expect(largest).toBeLessThanOrEqual(CHANNEL_LIMIT);
+    // the same frame at the usual quality would not have fitted
+    const usual = await page.evaluate(() => {
+      const video = document.getElementById('validationCamera') as HTMLVideoElement;
+      const canvas = document.createElement('canvas');
+      canvas.width = video.videoWidth;
+      canvas.height = video.videoHeight;
+      canvas.getContext('2d')?.drawImage(video, 0, 0);
+      return canvas.toDataURL('image/jpeg', 0.85).length;
+    });
+    expect(usual).toBeGreaterThan(CHANNEL_LIMIT);
   });
 });
