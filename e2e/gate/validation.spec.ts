@@ -2,7 +2,7 @@ import { chromium, type Page } from '@playwright/test';
 import { blankFrame, drawQr } from '../../gate/test-codes';
 import config from '../../playwright.config';
 import { fakeCameraArgs, makeY4mFromRgba } from '../camera-files';
-import { expect, test } from '../fixtures';
+import { expect, test, useFlags } from '../fixtures';
 import { fakeCameraId, gateData, layGate } from './gate-data';
 
 const launchOptions = config.use?.launchOptions ?? {};
@@ -169,14 +169,26 @@ test.describe('typed and scanner codes', () => {
       .toBeGreaterThan(0);
   });
 
-  test('no terminal record goes to the login screen with the access flavor kept', async ({
-    page,
-    server,
-  }) => {
-    await layGate(page, { serverUrl: server.serverUrl });
-    await page.goto(screen(server.clientUrl, '?flavor=access'));
-    await page.waitForURL(/\/index\.html\?flavor=access$/);
-  });
+  for (const [name, arrange, query] of [
+    ['the address', async (_page: Page) => {}, '?flavor=access'],
+    ['the build flag', (page: Page) => useFlags(page, { flavor: 'access' }), ''],
+  ] as const) {
+    test(`no terminal record goes to the login screen in the access flavor of ${name}`, async ({
+      page,
+      server,
+    }) => {
+      await arrange(page);
+      await layGate(page, { serverUrl: server.serverUrl });
+      const dialogs: string[] = [];
+      page.on('dialog', (d) => {
+        dialogs.push(d.message());
+        void d.dismiss();
+      });
+      await page.goto(screen(server.clientUrl, query));
+      await page.waitForURL(/\/index\.html\?flavor=access$/);
+      expect(dialogs).toEqual([]);
+    });
+  }
 });
 
 test.describe('layouts', () => {
