@@ -2,6 +2,8 @@
 // reports are the server's alone and not the browser driver's. Talks JSON lines: it prints
 // {"ready":…} once up, then answers each command read from its standard input with one line.
 import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
+import { writeFileSync } from 'node:fs';
+import { Session } from 'node:inspector/promises';
 import { createInterface } from 'node:readline';
 import { startZelkor } from '../e2e/webrtc/server';
 
@@ -13,6 +15,16 @@ let longestGc = 0;
 new PerformanceObserver((list) => {
   for (const entry of list.getEntries()) longestGc = Math.max(longestGc, entry.duration);
 }).observe({ entryTypes: ['gc'] });
+
+// BENCH_SERVER_PROFILE=file.cpuprofile: a CPU profile of the server's whole run, for a closer look
+const profileFile = process.env.BENCH_SERVER_PROFILE;
+const profiler = profileFile ? new Session() : null;
+if (profiler) {
+  profiler.connect();
+  await profiler.post('Profiler.enable');
+  await profiler.post('Profiler.setSamplingInterval', { interval: 200 });
+  await profiler.post('Profiler.start');
+}
 
 const say = (value: unknown) => process.stdout.write(`${JSON.stringify(value)}\n`);
 say({
@@ -37,6 +49,10 @@ for await (const line of createInterface({ input: process.stdin })) {
     lag.disable();
     say({ maxMs: lag.max / 1e6, gcMs: longestGc });
   } else if (command.cmd === 'close') {
+    if (profiler && profileFile) {
+      const { profile } = await profiler.post('Profiler.stop');
+      writeFileSync(profileFile, JSON.stringify(profile));
+    }
     await zelkor.close();
     say({ ok: true });
     process.exit(0);

@@ -117,6 +117,12 @@ function floorOnce(sizes: number[]): Promise<number> {
 
 /** Runs in the page: a file fetched over the channel, with the longest time the page could not run. */
 async function largeFile(path: string): Promise<{ ms: number; longestHoldMs: number }> {
+  // the browser's own account of long tasks, besides the gaps seen from inside the page
+  let longestTask = 0;
+  const tasks = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longestTask = Math.max(longestTask, entry.duration);
+  });
+  tasks.observe({ entryTypes: ['longtask'] });
   let longest = 0;
   let last = performance.now();
   let on = true;
@@ -132,6 +138,9 @@ async function largeFile(path: string): Promise<{ ms: number; longestHoldMs: num
   const src = await (window.API as Api).resolveStorageSrc(path);
   const took = performance.now() - t;
   on = false;
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  tasks.disconnect();
+  longest = Math.max(longest, longestTask);
   if (!src) throw new Error('arquivo grande não veio pelo canal');
   URL.revokeObjectURL(src);
   return { ms: took, longestHoldMs: longest };

@@ -218,10 +218,13 @@ export function* answerMessages(
   const n = headPieces.length + bodyPieces + (tailAlone ? 1 : 0);
   let i = 0;
   for (const piece of headPieces) yield frameEnvelopeText(id, i++, n, piece);
+  // Base64 needs no escaping: its frames are put together without JSON.stringify reading them
+  const quotedId = JSON.stringify(id);
   for (let k = 0; k < bodyPieces; k += 1) {
     const slice = bytes.subarray(k * perPiece, (k + 1) * perPiece).toString('base64');
-    const last = k === bodyPieces - 1;
-    yield frameEnvelopeText(id, i++, n, last && !tailAlone ? slice + tail : slice);
+    if (k < bodyPieces - 1 || tailAlone)
+      yield `{"type":"frame","id":${quotedId},"i":${i++},"n":${n},"d":"${slice}"}`;
+    else yield frameEnvelopeText(id, i++, n, slice + tail);
   }
   if (tailAlone) yield frameEnvelopeText(id, i++, n, tail);
 }
