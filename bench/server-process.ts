@@ -1,9 +1,10 @@
 // A development server in a process of its own for the benchmarks, so the event-loop stalls it
 // reports are the server's alone and not the browser driver's. Talks JSON lines: it prints
 // {"ready":…} once up, then answers each command read from its standard input with one line.
-import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
+
 import { writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
+import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import { startZelkor } from '../e2e/webrtc/server';
 
