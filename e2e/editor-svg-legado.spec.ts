@@ -1,0 +1,325 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { adminApi, signedIn } from './backoffice-session';
+import { type E2eServer, expect, test } from './fixtures';
+
+const ADDRESS = 'editor-svg-legado.html';
+
+async function newTemplate(request: APIRequestContext, server: E2eServer, usedPages: number[] = []) {
+  const created = await adminApi(request, server, 'POST', '/template', {
+    name: `Svg${Date.now().toString(36)}`,
+    active: 1,
+  });
+  const id = created.data.id as number;
+  for (const page of usedPages)
+    await adminApi(request, server, 'POST', `/template/${id}/svg`, {
+      page,
+      svg: '<svg xmlns="http://www.w3.org/2000/svg"/>',
+    });
+  return id;
+}
+
+interface Placed {
+  type: string;
+  left: number;
+  top: number;
+  placeholder: string | null;
+  id: string | null;
+  text: string | null;
+}
+
+/** The canvas's objects in stacking order, with what the stored form keeps of each. */
+const objectsOf = (page: Page): Promise<Placed[]> =>
+  page.evaluate(() => {
+    const screen = (
+      globalThis as unknown as {
+        __zelkorSvgEditor: { editor: { canvas: { getObjects(): Array<Record<string, unknown>> } } };
+      }
+    ).__zelkorSvgEditor;
+    return screen.editor.canvas.getObjects().map((o) => ({
+      type: String(o.type),
+      left: Math.round(Number(o.left) * 100) / 100,
+      top: Math.round(Number(o.top) * 100) / 100,
+      placeholder: (o.placeholder as string) ?? null,
+      id: (o.id as string) ?? null,
+      text: (o.text as string) ?? null,
+    }));
+  });
+
+async function canvasPoint(page: Page, x: number, y: number) {
+  const box = await page.locator('#canvas').boundingBox();
+  if (!box) throw new Error('canvas sem caixa');
+  return { x: box.x + x, y: box.y + y };
+}
+
+test('objects made in the SVG editor are saved and come back at the same top-left corners', async ({
+  page,
+  request,
+  server,
+}) => {
+  const templateId = await newTemplate(request, server, [1, 3]);
+  await signedIn(page, request, server, 'admin');
+  await page.goto(`${server.clientUrl}/${ADDRESS}?template_id=${templateId}`);
+  await expect(page.locator('#canvas')).toHaveAttribute('width', '800');
+
+  await page.locator('#btnAddRect').click();
+  await page.locator('#btnAddCircle').click();
+  await page.locator('#btnAddLine').click();
+  await page.locator('#btnAddText').click();
+  await page.locator('#textContent').fill('Olá <b>{{fullname}}</b> & cia');
+  await page.locator('#btnConfirmText').click();
+  await expect(page.locator('#textModal')).toBeHidden();
+  await page.locator('#btnAddText').click();
+  await page.locator('#textContent').fill('{{empresa_name}}');
+  await page.locator('#textUsePlaceholder').check();
+  await page.locator('#textPlaceholder').selectOption('empresa_name');
+  await page.locator('#btnConfirmText').click();
+  await expect(page.locator('#textModal')).toBeHidden();
+  // the first rectangle dragged across the page with the mouse; then the panel moves the circle
+  await expect(page.locator('.modal-backdrop')).toHaveCount(0);
+  const from = await canvasPoint(page, 360, 260);
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(from.x - 100, from.y - 80, { steps: 6 });
+  await page.mouse.move(from.x - 210, from.y - 160, { steps: 6 });
+  await page.mouse.up();
+  await expect.poll(async () => (await objectsOf(page))[0]).toMatchObject({ left: 140, top: 90 });
+  await expect(page.locator('#propertiesPanel')).toContainText('Tipo: rect');
+  const circle = await canvasPoint(page, 480, 390);
+  await page.mouse.click(circle.x, circle.y);
+  await expect(page.locator('#propertiesPanel')).toContainText('Tipo: circle');
+  await page.locator('#prop-left').fill('612');
+  await page.locator('#btnApplyProperties').click();
+  await expect.poll(async () => (await objectsOf(page))[1]).toMatchObject({ left: 612, top: 300 });
+
+  await page.locator('#btnAddImage').click();
+  await page.locator('#imageUsePlaceholder').check();
+  await page.locator('#imagePlaceholder').selectOption('qrcode');
+  await page.locator('#btnConfirmImage').click();
+  await expect(page.locator('#imageModal')).toBeHidden();
+  // a picture given as a data address: drawn on a canvas in the page and scaled down to the page
+  await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 1600;
+    c.height = 1200;
+    const g = c.getContext('2d') as CanvasRenderingContext2D;
+    g.fillStyle = '#3366cc';
+    g.fillRect(0, 0, 1600, 1200);
+    (document.getElementById('imageUrl') as HTMLInputElement).dataset.address = c.toDataURL('image/png');
+  });
+  await page.locator('#btnAddImage').click();
+  await page.locator('#imageUrl').evaluate((input: HTMLInputElement) => {
+    input.value = input.dataset.address ?? '';
+  });
+  await page.locator('#btnConfirmImage').click();
+  await expect.poll(async () => (await objectsOf(page)).length).toBe(7);
+
+  const placed = await objectsOf(page);
+  expect(placed.map((o) => [o.type, o.left, o.top, o.placeholder])).toEqual([
+    ['rect', 140, 90, null],
+    ['circle', 612, 300, null],
+    ['line', 349, 299, null],
+    ['text', 400, 300, null],
+    ['text', 400, 300, 'empresa_name'],
+    ['rect', 350, 250, 'qrcode'],
+    ['image', 400, 300, null],
+  ]);
+  expect(placed[3].id).toMatch(/^text_\d+_[0-9a-z]+$/);
+  expect(placed[4].id).toBeNull();
+  expect(placed[6].id).toMatch(/^image_/);
+  const picture = await page.evaluate(() => {
+    const screen = (
+      globalThis as unknown as {
+        __zelkorSvgEditor: { editor: { canvas: { getObjects(): Array<{ width: number; height: number }> } } };
+      }
+    ).__zelkorSvgEditor;
+    const image = screen.editor.canvas.getObjects()[6];
+    return { width: image.width, height: image.height };
+  });
+  expect(picture).toEqual({ width: 800, height: 600 });
+
+  const before = await objectsOf(page);
+  await page.locator('#btnSalvar').click();
+  await expect(page.locator('#pageSelect option')).toHaveText([
+    'Selecione uma página...',
+    'Página 2',
+    'Página 4',
+    'Página 5',
+  ]);
+  await page.locator('#pageSelect').selectOption('2');
+  await page.locator('#btnConfirmPage').click();
+  await expect(page.locator('#alertContainer')).toContainText('SVG salvo com sucesso!');
+  await expect(page).toHaveURL(
+    new RegExp(`${ADDRESS.replace('.', '\\.')}\\?template_id=${templateId}&svg_id=\\d+$`),
+  );
+  const svgId = Number(new URL(page.url()).searchParams.get('svg_id'));
+  const stored = await adminApi(request, server, 'GET', `/template/${templateId}/svg/${svgId}`);
+  expect(stored.data.page).toBe(2);
+  expect(stored.data.svg).toMatch(/^<svg[^>]*style="background-color: #ffffff;"/);
+  expect(stored.data.svg).toContain('data-placeholder="qrcode"');
+  expect(stored.data.svg).toContain('data-fabric-text="Olá &lt;b&gt;{{fullname}}&lt;/b&gt; &amp; cia"');
+
+  await page.reload();
+  await expect.poll(async () => (await objectsOf(page)).length).toBe(7);
+  expect(await objectsOf(page)).toEqual(before);
+  // the text goes into the panel as text
+  await page.evaluate(() => {
+    const { canvas } = (
+      globalThis as unknown as {
+        __zelkorSvgEditor: {
+          editor: { canvas: { getObjects(): unknown[]; setActiveObject(o: unknown): void } };
+        };
+      }
+    ).__zelkorSvgEditor.editor;
+    canvas.setActiveObject(canvas.getObjects()[3]);
+  });
+  await expect(page.locator('#prop-text')).toHaveValue('Olá <b>{{fullname}}</b> & cia');
+
+  // a second save updates the same page
+  await page.locator('#btnAddRect').click();
+  await page.keyboard.press('Control+s');
+  await expect(page.locator('#alertContainer')).toContainText('SVG salvo com sucesso!');
+  await expect(page.locator('#pageModal')).toBeHidden();
+  const pages = await adminApi(request, server, 'GET', `/template/${templateId}/svg`);
+  expect(pages.data).toHaveLength(3);
+
+  await page.locator('#btnPreview').click();
+  await expect(page.locator('#previewContent svg')).toBeVisible();
+  await expect(page.locator('#previewContent svg text').first()).toBeAttached();
+});
+
+test('keys on the canvas: Ctrl+D copies 10 px right and below, Delete removes, shifted keys do nothing', async ({
+  page,
+  request,
+  server,
+}) => {
+  const templateId = await newTemplate(request, server);
+  await signedIn(page, request, server, 'admin');
+  await page.goto(`${server.clientUrl}/${ADDRESS}?template_id=${templateId}`);
+  await page.locator('#btnAddRect').click();
+  await page.keyboard.press('Control+d');
+  await expect
+    .poll(async () => (await objectsOf(page)).map((o) => [o.left, o.top]))
+    .toEqual([
+      [350, 250],
+      [360, 260],
+    ]);
+  await page.keyboard.press('Control+Shift+D');
+  await page.keyboard.press('Control+Shift+S');
+  await expect(page.locator('#pageModal')).toBeHidden();
+  expect(await objectsOf(page)).toHaveLength(2);
+  // in a field of the panel the key edits the field
+  await page.locator('#prop-left').focus();
+  await page.keyboard.press('Backspace');
+  expect(await objectsOf(page)).toHaveLength(2);
+  await page.locator('#prop-left').blur();
+  await page.keyboard.press('Delete');
+  await expect.poll(async () => (await objectsOf(page)).map((o) => [o.left, o.top])).toEqual([[350, 250]]);
+});
+
+test('a failed load leaves nothing to save; a page of the layout editor is replaced only after asking', async ({
+  page,
+  request,
+  server,
+}) => {
+  const templateId = await newTemplate(request, server);
+  const layout = await adminApi(request, server, 'POST', `/template/${templateId}/svg`, {
+    page: 1,
+    svg: '{"elements":[{"type":"text","text":"guardado"}]}',
+  });
+  await signedIn(page, request, server, 'admin');
+  await page.goto(`${server.clientUrl}/${ADDRESS}?template_id=${templateId}&svg_id=${layout.data.id}`);
+  await expect(page.locator('#alertContainer')).toContainText('editor de layout');
+  await page.locator('#btnAddCircle').click();
+  await page.locator('#btnSalvar').click();
+  await expect(page.locator('#confirmDialog')).toContainText('será substituída');
+  await page.locator('#confirmDialog').getByRole('button', { name: 'Cancelar' }).click();
+  const kept = await adminApi(request, server, 'GET', `/template/${templateId}/svg/${layout.data.id}`);
+  expect(kept.data.svg).toContain('guardado');
+
+  await page.route('**/api/template/*/svg/*', (route) =>
+    route.fulfill({
+      status: 500,
+      contentType: 'application/json',
+      body: '{"status":false,"message":"Falha interna"}',
+    }),
+  );
+  await page.goto(`${server.clientUrl}/${ADDRESS}?template_id=${templateId}&svg_id=${layout.data.id}`);
+  await expect(page.locator('#alertContainer')).toContainText('Erro ao carregar SVG: Falha interna');
+  await expect(page.locator('#btnSalvar')).toBeDisabled();
+  await page.locator('#btnAddRect').click();
+  await page.keyboard.press('Control+s');
+  await expect(page.locator('#alertContainer')).toContainText('recarregue a tela');
+  const still = await adminApi(request, server, 'GET', `/template/${templateId}/svg/${layout.data.id}`);
+  expect(still.data.svg).toContain('guardado');
+});
+
+test('Ctrl+S during a slow save makes one page, and all five pages used refuse a new one', async ({
+  page,
+  request,
+  server,
+}) => {
+  const templateId = await newTemplate(request, server, [2, 3, 4, 5]);
+  await signedIn(page, request, server, 'admin');
+  let posts = 0;
+  await page.route(`**/api/template/${templateId}/svg`, async (route) => {
+    if (route.request().method() !== 'POST') return route.continue();
+    posts += 1;
+    await new Promise((r) => setTimeout(r, 1500));
+    await route.continue();
+  });
+  await page.goto(`${server.clientUrl}/${ADDRESS}?template_id=${templateId}`);
+  await page.locator('#btnAddCircle').click();
+  await page.locator('#btnSalvar').click();
+  await page.locator('#pageSelect').selectOption('1');
+  await page.keyboard.press('Control+s');
+  await page.locator('#btnConfirmPage').click();
+  await expect(page.locator('#btnSalvar')).toBeDisabled();
+  await page.keyboard.press('Control+s');
+  await page.keyboard.press('Control+s');
+  await expect(page.locator('#alertContainer')).toContainText('SVG salvo com sucesso!');
+  expect(posts).toBe(1);
+
+  await page.goto(`${server.clientUrl}/${ADDRESS}?template_id=${templateId}`);
+  await page.locator('#btnAddRect').click();
+  await page.locator('#btnSalvar').click();
+  await expect(page.locator('#alertContainer')).toContainText('Todas as 5 páginas já estão em uso');
+  await expect(page.locator('#pageModal')).toBeHidden();
+  expect(posts).toBe(1);
+});
+
+test('a page too large for one request is refused before sending, saying how much to reduce', async ({
+  page,
+  request,
+  server,
+}) => {
+  const templateId = await newTemplate(request, server);
+  await signedIn(page, request, server, 'admin');
+  await page.goto(`${server.clientUrl}/${ADDRESS}?template_id=${templateId}`);
+  // a picture put on the canvas past the screen's scaling: noise that no encoder squeezes
+  await page.evaluate(async () => {
+    const c = document.createElement('canvas');
+    c.width = 700;
+    c.height = 500;
+    const g = c.getContext('2d') as CanvasRenderingContext2D;
+    const pixels = g.createImageData(700, 500);
+    for (let i = 0; i < pixels.data.length; i++) pixels.data[i] = (i * 2654435761) >>> 24;
+    g.putImageData(pixels, 0, 0);
+    const screen = (
+      globalThis as unknown as { __zelkorSvgEditor: { editor: { addImage(u: string): Promise<unknown> } } }
+    ).__zelkorSvgEditor;
+    await screen.editor.addImage(c.toDataURL('image/png'));
+  });
+  await page.locator('#btnSalvar').click();
+  await expect(page.locator('#alertContainer')).toContainText('o limite de uma página é 256 KB');
+  await expect(page.locator('#alertContainer')).toContainText('Reduza cerca de');
+  await expect(page.locator('#pageModal')).toBeHidden();
+});
+
+test('the SVG editor is for the MASTER level only', async ({ page, request, server }) => {
+  await signedIn(page, request, server, 'editor');
+  await page.goto(`${server.clientUrl}/${ADDRESS}?template_id=1`);
+  await expect(page.locator('#alertContainer')).toContainText(
+    'Você não tem permissão para acessar esta página.',
+  );
+  await expect(page).toHaveURL(/dashboard\.html$/, { timeout: 5000 });
+});
