@@ -323,3 +323,141 @@ test('the SVG editor is for the MASTER level only', async ({ page, request, serv
   );
   await expect(page).toHaveURL(/dashboard\.html$/, { timeout: 5000 });
 });
+
+test('the editor operations: defaults, copies, canvas size, clear, and a wider page opening in the usual canvas', async ({
+  page,
+  request,
+  server,
+}) => {
+  const templateId = await newTemplate(request, server);
+  await signedIn(page, request, server, 'admin');
+  await page.goto(`${server.clientUrl}/${ADDRESS}?template_id=${templateId}`);
+  await expect(page.locator('#canvas')).toHaveAttribute('width', '800');
+  const figures = await page.evaluate(async () => {
+    type Obj = Record<string, unknown>;
+    const { editor } = (
+      globalThis as unknown as {
+        __zelkorSvgEditor: {
+          editor: {
+            canvas: {
+              getObjects(): Obj[];
+              getActiveObject(): Obj | undefined;
+              getWidth(): number;
+              getHeight(): number;
+              backgroundColor: unknown;
+            };
+            addText(): Obj;
+            addRect(x?: number, y?: number, w?: number, h?: number, o?: Obj): Obj;
+            addLine(): Obj;
+            updateSelectedObject(p: Obj): void;
+            removeSelectedObject(): void;
+            duplicateSelectedObject(): Promise<void>;
+            setCanvasSize(w: number, h: number): void;
+            setBackground(kind: string, value: string): Promise<void>;
+            getSVG(): string;
+            importSVG(markup: string): Promise<void>;
+            clear(): void;
+            selectedObject: Obj | null;
+          };
+        };
+      }
+    ).__zelkorSvgEditor;
+    const pick = (o: Obj, keys: string[]) => Object.fromEntries(keys.map((k) => [k, o[k] ?? null]));
+    const text = editor.addText();
+    const textActive = editor.canvas.getActiveObject() === text;
+    const rect = editor.addRect(350, 250, 100, 100, { strokeWidth: 0, id: 'caixa' });
+    const line = editor.addLine();
+    // a selection operation with nothing selected changes nothing
+    editor.selectedObject = null;
+    const count = editor.canvas.getObjects().length;
+    editor.updateSelectedObject({ left: 1 });
+    editor.removeSelectedObject();
+    await editor.duplicateSelectedObject();
+    const untouched = editor.canvas.getObjects().length === count;
+    editor.selectedObject = rect;
+    await editor.duplicateSelectedObject();
+    const objects = editor.canvas.getObjects();
+    const copy = objects[objects.length - 1];
+    const copyActive = editor.canvas.getActiveObject() === copy;
+    editor.setCanvasSize(1000, 700);
+    await editor.setBackground('color', '#ffeecc');
+    const wide = editor.getSVG();
+    const before = editor.canvas.getObjects().map((o) => pick(o, ['type', 'left', 'top', 'id']));
+    editor.setCanvasSize(800, 600);
+    await editor.importSVG(wide);
+    const after = editor.canvas.getObjects().map((o) => pick(o, ['type', 'left', 'top', 'id']));
+    const reopened = {
+      width: editor.canvas.getWidth(),
+      height: editor.canvas.getHeight(),
+      colour: editor.canvas.backgroundColor,
+    };
+    editor.clear();
+    return {
+      text: pick(text, [
+        'type',
+        'text',
+        'left',
+        'top',
+        'fill',
+        'fontSize',
+        'fontFamily',
+        'id',
+        'placeholder',
+      ]),
+      textActive,
+      rect: pick(rect, ['strokeWidth', 'fill', 'stroke', 'id']),
+      line: pick(line, ['x1', 'y1', 'x2', 'y2', 'stroke', 'strokeWidth']),
+      untouched,
+      copy: {
+        ...pick(copy, ['type', 'left', 'top', 'id']),
+        active: copyActive,
+      },
+      before,
+      after,
+      reopened,
+      cleared: { count: editor.canvas.getObjects().length, colour: editor.canvas.backgroundColor },
+    };
+  });
+  expect(figures.text).toEqual({
+    type: 'text',
+    text: 'Texto',
+    left: 100,
+    top: 100,
+    fill: '#000000',
+    fontSize: 20,
+    fontFamily: 'Arial',
+    id: null,
+    placeholder: null,
+  });
+  expect(figures.textActive).toBe(true);
+  expect(figures.rect).toEqual({ strokeWidth: 1, fill: '#ffffff', stroke: '#000000', id: 'caixa' });
+  expect(figures.line).toEqual({ x1: 100, y1: 100, x2: 200, y2: 200, stroke: '#000000', strokeWidth: 2 });
+  expect(figures.untouched).toBe(true);
+  expect(figures.copy).toEqual({ type: 'rect', left: 360, top: 260, id: 'caixa', active: true });
+  expect(figures.after).toEqual(figures.before);
+  expect(figures.reopened).toEqual({ width: 800, height: 600, colour: '#ffeecc' });
+  expect(figures.cleared).toEqual({ count: 0, colour: '#ffffff' });
+
+  // the canvas fields: a size typed and applied, none typed giving 800 × 600
+  await page.locator('#canvasWidth').fill('1000');
+  await page.locator('#canvasHeight').fill('700');
+  await page.locator('#btnApplyCanvas').click();
+  await expect(page.locator('#alertContainer')).toContainText('Propriedades do canvas aplicadas!');
+  await expect(page.locator('#canvas')).toHaveAttribute('width', '1000');
+  await page.locator('#canvasWidth').fill('');
+  await page.locator('#canvasHeight').fill('0');
+  await page.locator('#btnApplyCanvas').click();
+  await expect(page.locator('#canvas')).toHaveAttribute('height', '600');
+  await expect(page.locator('#canvas')).toHaveAttribute('width', '800');
+});
+
+test('an address without a usable template id goes back to the template list', async ({
+  page,
+  request,
+  server,
+}) => {
+  await signedIn(page, request, server, 'admin');
+  await page.goto(`${server.clientUrl}/${ADDRESS}?template_id=abc`);
+  await expect(page.locator('#alertContainer')).toContainText('Template ID não fornecido');
+  await expect(page).toHaveURL(/templates-impressao\.html$/, { timeout: 5000 });
+});
