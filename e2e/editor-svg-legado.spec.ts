@@ -461,3 +461,44 @@ test('an address without a usable template id goes back to the template list', a
   await expect(page.locator('#alertContainer')).toContainText('Template ID não fornecido');
   await expect(page).toHaveURL(/templates-impressao\.html$/, { timeout: 5000 });
 });
+
+test("the demo template's earlier-form page opens with every object where its stored attributes put it", async ({
+  page,
+  request,
+  server,
+}) => {
+  const templates = await adminApi(
+    request,
+    server,
+    'GET',
+    '/template?page=1&perPage=10&search=Credencial%20Completa',
+  );
+  const templateId = templates.data[0].id as number;
+  const pages = await adminApi(request, server, 'GET', `/template/${templateId}/svg`);
+  const legacy = (pages.data as Array<{ id: number; svg: string }>).find((p) =>
+    p.svg.trim().startsWith('<svg'),
+  );
+  if (!legacy) throw new Error('página antiga da demonstração ausente');
+  await signedIn(page, request, server, 'admin');
+  await page.goto(`${server.clientUrl}/${ADDRESS}?template_id=${templateId}&svg_id=${legacy.id}`);
+  const stored = await page.evaluate((markup) => {
+    const doc = new DOMParser().parseFromString(markup, 'image/svg+xml');
+    return Array.from(doc.querySelectorAll('[data-fabric-left]'))
+      .map((e) => ({
+        index: Number(e.getAttribute('data-fabric-index')),
+        type: e.getAttribute('data-fabric-type'),
+        left: Number(e.getAttribute('data-fabric-left')),
+        top: Number(e.getAttribute('data-fabric-top')),
+        placeholder: e.getAttribute('data-placeholder'),
+      }))
+      .sort((a, b) => a.index - b.index)
+      .map(({ index: _, ...rest }) => rest);
+  }, legacy.svg);
+  expect(stored.length).toBeGreaterThan(3);
+  await expect.poll(async () => (await objectsOf(page)).length).toBe(stored.length);
+  expect(
+    (await objectsOf(page)).map(({ type, left, top, placeholder }) => ({ type, left, top, placeholder })),
+  ).toEqual(stored);
+  await expect(page.locator('#alertContainer')).not.toContainText('Erro');
+  await expect(page.locator('#btnSalvar')).toBeEnabled();
+});
