@@ -195,6 +195,19 @@ test('keys on the canvas: Ctrl+D copies 10 px right and below, Delete removes, s
   const templateId = await newTemplate(request, server);
   await signedIn(page, request, server, 'admin');
   await page.goto(`${server.clientUrl}/${ADDRESS}?template_id=${templateId}`);
+  const groupSelection = () =>
+    page.evaluate(
+      () =>
+        (globalThis as unknown as { __zelkorSvgEditor: { editor: { canvas: { selection: boolean } } } })
+          .__zelkorSvgEditor.editor.canvas.selection,
+    );
+  // an add dialog holds the canvas's group selection until it closes, however it closes
+  await page.locator('#btnBackground').click();
+  await expect(page.locator('#backgroundModal')).toBeVisible();
+  expect(await groupSelection()).toBe(false);
+  await page.locator('#backgroundModal').getByRole('button', { name: 'Cancelar' }).click();
+  await expect(page.locator('#backgroundModal')).toBeHidden();
+  await expect.poll(groupSelection).toBe(true);
   await page.locator('#btnAddRect').click();
   await page.keyboard.press('Control+d');
   await expect
