@@ -52,7 +52,7 @@ export function register(router: Router, ctx: ServerContext, env: NodeJS.Process
   router.post('/api/webrtc/signaling', { level: 'public' }, ({ req, body }) =>
     reply(broker.post(req.headers.authorization, body)),
   );
-  router.get('/api/webrtc/signaling/:zelkor_id/:client_id', { level: 'public' }, ({ req, params }) =>
-    reply(broker.poll(req.headers.authorization, params.zelkor_id, params.client_id)),
+  router.get('/api/webrtc/signaling/:zelkor_id/:client_id', { level: 'public' }, async ({ req, params }) =>
+    reply(await broker.pollHeld(req.headers.authorization, params.zelkor_id, params.client_id)),
   );
 }

@@ -150,6 +150,31 @@ describe('signalling', () => {
     expect(kinds(auth)).toEqual([]);
   });
 
+  it('holds a poll with nothing to hand over until a message comes, and answers empty after the hold', async () => {
+    vi.useFakeTimers();
+    const late: SignalSink[] = [];
+    const peers: PeerHost = { offer: (_n, _d, sink) => void late.push(sink), candidate: () => {} };
+    const { broker, connect, offer } = setup({ peers, pollHoldMs: 800 });
+    const { auth } = connect();
+    offer(auth);
+    const held = broker.pollHeld(auth, broker.zelkorId, 'client-1');
+    await vi.advanceTimersByTimeAsync(30);
+    late[0].send('answer', { type: 'answer', sdp: 'v=0 answer' });
+    const answered = await held;
+    expect((answered.body as { message_type: string }[]).map((m) => m.message_type)).toEqual(['answer']);
+
+    const empty = broker.pollHeld(auth, broker.zelkorId, 'client-1');
+    let settled = false;
+    void empty.then(() => {
+      settled = true;
+    });
+    await vi.advanceTimersByTimeAsync(799);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect((await empty).body).toEqual([]);
+    expect((await broker.pollHeld('Bearer nada', broker.zelkorId, 'client-1')).status).toBe(401);
+  });
+
   it('keeps the messages of two negotiations of the same client apart', () => {
     const { connect, offer, kinds } = setup();
     const a = connect();

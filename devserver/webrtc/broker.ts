@@ -47,6 +47,8 @@ export interface BrokerOptions {
   /** Accept `<code>-<MODE>` codes that make the broker misbehave; tests only. */
   misbehaviourCodes?: boolean;
   lateAnswerMs?: number;
+  /** How long a poll with nothing to hand over waits for a message before it answers empty. */
+  pollHoldMs?: number;
   authorizationTtlMs?: number;
   maxAuthorizations?: number;
   maxQueuedMessages?: number;
@@ -66,6 +68,8 @@ interface Grant {
   misbehaviour?: Misbehaviour;
   queue: SignalingMessage[];
   refusedCandidate: boolean;
+  /** Polls held open until a message comes for this negotiation. */
+  waiting: Array<() => void>;
 }
 
 const MAX_CLIENT_ID_LENGTH = 128;
@@ -98,6 +102,8 @@ export function createBroker(options: BrokerOptions) {
   const maxGrants = options.maxAuthorizations ?? 256;
   const maxQueued = options.maxQueuedMessages ?? 64;
   const lateAnswerMs = options.lateAnswerMs ?? 2500;
+  // under the client's poll interval, so held polls never pile up
+  const pollHoldMs = options.pollHoldMs ?? 800;
   const zelkorId = `zk-${randomBytes(6).toString('hex')}`;
   const searchCode = options.searchCode.trim().toUpperCase();
   const grants = new Map<string, Grant>();
@@ -119,6 +125,7 @@ export function createBroker(options: BrokerOptions) {
   function enqueue(grant: Grant, messageType: string, payload: object) {
     if (!grants.has(grant.token) || grant.queue.length >= maxQueued) return;
     grant.queue.push({ zelkor_id: zelkorId, client_id: grant.clientId, message_type: messageType, payload });
+    for (const wake of grant.waiting.splice(0)) wake();
   }
 
   function later(ms: number, fn: () => void) {
@@ -190,6 +197,7 @@ export function createBroker(options: BrokerOptions) {
         misbehaviour: code.misbehaviour,
         queue: [],
         refusedCandidate: false,
+        waiting: [],
       });
       return {
         status: 200,
@@ -245,6 +253,29 @@ export function createBroker(options: BrokerOptions) {
       const grant = authorize(authorization, zid, clientId);
       if (!('token' in grant)) return grant;
       return { status: 200, body: grant.queue.splice(0) };
+    },
+
+    /**
+     * A poll that, finding nothing, waits a little for the next message: the server's answer is
+     * made a few milliseconds after the offer, and would otherwise wait for the client's next poll.
+     */
+    async pollHeld(authorization: string | undefined, zid: string, clientId: string): Promise<BrokerReply> {
+      const found = authorize(authorization, zid, clientId);
+      if (!('token' in found) || found.queue.length > 0 || pollHoldMs <= 0)
+        return this.poll(authorization, zid, clientId);
+      const grant = found;
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(done, pollHoldMs);
+        timer.unref?.();
+        function done() {
+          clearTimeout(timer);
+          const at = grant.waiting.indexOf(done);
+          if (at >= 0) grant.waiting.splice(at, 1);
+          resolve();
+        }
+        grant.waiting.push(done);
+      });
+      return this.poll(authorization, zid, clientId);
     },
   };
 }

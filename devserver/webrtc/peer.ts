@@ -134,6 +134,13 @@ export function createPeerHost(
         floorProbe: options.floorProbe,
         log,
       });
+      // werift holds its first answer on a fresh association about a second (until a retransmission
+      // timer fires) unless it has sent something before; the client ignores this envelope
+      try {
+        channel.send(JSON.stringify({ type: 'ready' }));
+      } catch (error) {
+        log(`[webrtc] falha ao enviar no canal: ${(error as Error).message}`);
+      }
       channel.stateChanged.subscribe((state) => {
         if (state !== 'closed') return;
         served.stop();
