@@ -11,22 +11,17 @@ import type { CanvasRenderer } from '../canvas-renderer';
 import { pageDrawing } from '../drawing';
 import { PLACEHOLDER_LABELS, type TemplateLayout } from '../layout';
 import { HTMLEditor } from './html-editor';
+import { MAX_PAGES, PageChoice } from './page-choice';
 import { pictureForPage, SAMPLE_PICTURES } from './pictures';
 import { PropertiesPanel } from './properties-panel';
 
-export const MAX_PAGES = 5;
+export { freePages, MAX_PAGES } from './page-choice';
 
 export interface EditorApi {
   getTemplateSVG(templateId: Id, svgId: Id): Promise<ApiReply<TemplateSVG>>;
   listTemplateSVGs(templateId: Id): Promise<ApiReply<TemplateSVG[]>>;
   createTemplateSVG(templateId: Id, page: number, svg?: string): Promise<ApiReply<{ id: number }>>;
   updateTemplateSVG(templateId: Id, svgId: Id, page?: number | null, svg?: string | null): Promise<ApiReply>;
-}
-
-/** The page numbers 1 to 5 that no page of the template uses yet. */
-export function freePages(pages: Array<{ page?: unknown }>): number[] {
-  const used = new Set(pages.map((p) => Number(p?.page)).filter((n) => Number.isFinite(n)));
-  return Array.from({ length: MAX_PAGES }, (_, i) => i + 1).filter((n) => !used.has(n));
 }
 
 /** The query's whole number, or null when it is absent, empty or no number. */
@@ -67,14 +62,13 @@ export class EditorScreen {
   pageId: number | null = null;
   pageNumber = 0;
   private saving = false;
-  private choosingPage = false;
   /** A page that could not be read must not be overwritten unseen. */
   private loadFailed = false;
   /** A page in the earlier SVG form, which the first save replaces after asking. */
   private legacyPage = false;
-  private pendingPage: ((page: number | null) => void) | null = null;
+  private pageChoice: PageChoice | null = null;
   private panel: PropertiesPanel | null = null;
-  private modals: Record<'preview' | 'text' | 'image' | 'background' | 'page', Modal> | null = null;
+  private modals: Record<'preview' | 'text' | 'image' | 'background', Modal> | null = null;
 
   constructor(private readonly deps: EditorScreenDeps) {}
 
@@ -105,8 +99,11 @@ export class EditorScreen {
       text: modal('textModal'),
       image: modal('imageModal'),
       background: modal('backgroundModal'),
-      page: modal('pageModal', { backdrop: 'static', keyboard: false }),
     };
+    this.pageChoice = new PageChoice(
+      () => this.deps.api.listTemplateSVGs(this.templateId),
+      (message) => showToast(message, 'warning'),
+    );
     this.editor.init(null, 800, 600, '#ffffff');
     this.panel = new PropertiesPanel(this.input<HTMLElement>('propertiesPanel'), this.editor, {
       confirm: (question) => confirmAction(question, { confirmLabel: 'Excluir' }),
@@ -201,11 +198,6 @@ export class EditorScreen {
     on('btnConfirmText', () => this.confirmText());
     on('btnConfirmImage', () => this.confirmImage());
     on('btnConfirmBackground', () => this.confirmBackground());
-    on('btnConfirmPage', () => this.confirmPage());
-    on('btnCancelPage', () => {
-      this.modals?.page.hide();
-      this.resolvePage(null);
-    });
     on('btnSalvar', () => this.saveTemplate());
     on('btnPreview', () => this.showPreview());
     on('btnVoltar', async () => {
@@ -342,62 +334,9 @@ export class EditorScreen {
     }
   }
 
-  private resolvePage(page: number | null): void {
-    const resume = this.pendingPage;
-    this.pendingPage = null;
-    this.choosingPage = false;
-    resume?.(page);
-  }
-
-  private confirmPage(): void {
-    const value = this.input<HTMLSelectElement>('pageSelect').value;
-    if (!value) return void showToast('Por favor, selecione uma página.', 'warning');
-    this.modals?.page.hide();
-    this.resolvePage(Number(value));
-  }
-
-  /** The page number for a new page: the operator's choice among the free ones, or null when none is made. */
-  private async choosePage(): Promise<number | null> {
-    let pages: TemplateSVG[] = [];
-    try {
-      const reply = await this.deps.api.listTemplateSVGs(this.templateId);
-      pages = reply?.status === true && Array.isArray(reply.data) ? reply.data : [];
-    } catch (error) {
-      showAlert(`Erro ao carregar páginas disponíveis: ${(error as Error).message}`, 'danger');
-      return null;
-    }
-    const free = freePages(pages);
-    const select = this.input<HTMLSelectElement>('pageSelect');
-    const confirm = this.input<HTMLButtonElement>('btnConfirmPage');
-    if (free.length === 0) {
-      select.replaceChildren(
-        el('option', { value: '' }, 'Nenhuma página disponível (todas as 5 páginas já estão em uso)'),
-      );
-      select.disabled = true;
-      confirm.disabled = true;
-      showAlert(
-        'Todas as 5 páginas já estão em uso. Exclua uma página existente para criar uma nova.',
-        'warning',
-      );
-      return null;
-    }
-    select.replaceChildren(
-      el('option', { value: '' }, 'Selecione uma página...'),
-      ...free.map((n) => el('option', { value: String(n) }, `Página ${n}`)),
-    );
-    select.disabled = false;
-    confirm.disabled = false;
-    this.choosingPage = true;
-    const chosen = new Promise<number | null>((resolve) => {
-      this.pendingPage = resolve;
-    });
-    this.modals?.page.show();
-    return chosen;
-  }
-
   async saveTemplate(): Promise<void> {
     // one press makes one page: nothing while a save runs or its page number is being chosen
-    if (this.saving || this.choosingPage) return;
+    if (this.saving || this.pageChoice?.open) return;
     const button = this.input<HTMLButtonElement>('btnSalvar');
     if (this.loadFailed) {
       showAlert(
@@ -428,8 +367,8 @@ export class EditorScreen {
         if (!replace) return;
       }
       if (this.pageId === null) {
-        const page = await this.choosePage();
-        if (page === null) return;
+        const page = await this.pageChoice?.choose();
+        if (page === null || page === undefined) return;
         this.pageNumber = page;
       }
       await withBusyButton(button, 'Salvando...', async () => {

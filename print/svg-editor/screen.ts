@@ -2,14 +2,14 @@
 // markup in one of the template's pages 1 to 5.
 import Modal from 'bootstrap/js/dist/modal';
 import { CHANNEL_MESSAGE_LIMIT, channelBytes } from '../../core/request-budget';
-import type { TemplateSVG } from '../../core/types';
 import { showAlert } from '../../shell/alerts';
 import { confirmAction } from '../../shell/confirm';
 import { byId, el, withBusyButton } from '../../shell/dom';
 import { showToast } from '../../shell/toasts';
 import { pageDrawing } from '../drawing';
+import { PageChoice } from '../editor/page-choice';
 import { pictureForPage } from '../editor/pictures';
-import { type EditorApi, freePages, MAX_PAGES, pageTooLargeMessage, queryId } from '../editor/screen';
+import { type EditorApi, MAX_PAGES, pageTooLargeMessage, queryId } from '../editor/screen';
 import { PLACEHOLDER_LABELS } from '../layout';
 import { renderSvgPanel } from './properties';
 import { type EditorObject, SVGEditor } from './svg-editor';
@@ -60,7 +60,7 @@ export interface SvgEditorScreenDeps {
   replaceAddress: (address: string) => void;
 }
 
-type DialogName = 'preview' | 'text' | 'image' | 'background' | 'page';
+type DialogName = 'preview' | 'text' | 'image' | 'background';
 
 export class SvgEditorScreen {
   readonly editor = new SVGEditor('canvas');
@@ -68,12 +68,11 @@ export class SvgEditorScreen {
   pageId: number | null = null;
   pageNumber = 0;
   private saving = false;
-  private choosingPage = false;
   /** A page that could not be read must not be overwritten unseen. */
   private loadFailed = false;
   /** A page in the layout editor's form, which the first save replaces after asking. */
   private layoutPage = false;
-  private pendingPage: ((page: number | null) => void) | null = null;
+  private pageChoice: PageChoice | null = null;
   private modals: Record<DialogName, Modal> | null = null;
 
   constructor(private readonly deps: SvgEditorScreenDeps) {}
@@ -110,8 +109,11 @@ export class SvgEditorScreen {
       text: modal('textModal'),
       image: modal('imageModal'),
       background: modal('backgroundModal'),
-      page: modal('pageModal', { backdrop: 'static', keyboard: false }),
     };
+    this.pageChoice = new PageChoice(
+      () => this.deps.api.listTemplateSVGs(this.templateId),
+      (message) => showAlert(message, 'warning'),
+    );
     this.editor.init(null, 800, 600, '#ffffff');
     this.editor.setOnSelectionChanged((object) => this.showProperties(object));
     // however an add dialog closes, the canvas takes group selections again
@@ -222,11 +224,6 @@ export class SvgEditorScreen {
     on('btnConfirmText', () => this.confirmText());
     on('btnConfirmImage', () => this.confirmImage());
     on('btnConfirmBackground', () => this.confirmBackground());
-    on('btnConfirmPage', () => this.confirmPage());
-    on('btnCancelPage', () => {
-      this.modals?.page.hide();
-      this.resolvePage(null);
-    });
     on('btnSalvar', () => this.savePage());
     on('btnPreview', () => this.showPreview());
     on('btnVoltar', async () => {
@@ -352,62 +349,9 @@ export class SvgEditorScreen {
     }
   }
 
-  private resolvePage(page: number | null): void {
-    const resume = this.pendingPage;
-    this.pendingPage = null;
-    this.choosingPage = false;
-    resume?.(page);
-  }
-
-  private confirmPage(): void {
-    const value = this.input<HTMLSelectElement>('pageSelect').value;
-    if (!value) return void showAlert('Por favor, selecione uma página.', 'warning');
-    this.modals?.page.hide();
-    this.resolvePage(Number(value));
-  }
-
-  /** The page number for a new page: the operator's choice among the free ones, or null when none is made. */
-  private async choosePage(): Promise<number | null> {
-    let pages: TemplateSVG[] = [];
-    try {
-      const reply = await this.deps.api.listTemplateSVGs(this.templateId);
-      pages = reply?.status === true && Array.isArray(reply.data) ? reply.data : [];
-    } catch (error) {
-      showAlert(`Erro ao carregar páginas disponíveis: ${(error as Error).message}`, 'danger');
-      return null;
-    }
-    const free = freePages(pages);
-    const select = this.input<HTMLSelectElement>('pageSelect');
-    const confirm = this.input<HTMLButtonElement>('btnConfirmPage');
-    if (free.length === 0) {
-      select.replaceChildren(
-        el('option', { value: '' }, 'Nenhuma página disponível (todas as 5 páginas já estão em uso)'),
-      );
-      select.disabled = true;
-      confirm.disabled = true;
-      showAlert(
-        'Todas as 5 páginas já estão em uso. Exclua uma página existente para criar uma nova.',
-        'warning',
-      );
-      return null;
-    }
-    select.replaceChildren(
-      el('option', { value: '' }, 'Selecione uma página...'),
-      ...free.map((n) => el('option', { value: String(n) }, `Página ${n}`)),
-    );
-    select.disabled = false;
-    confirm.disabled = false;
-    this.choosingPage = true;
-    const chosen = new Promise<number | null>((resolve) => {
-      this.pendingPage = resolve;
-    });
-    this.modals?.page.show();
-    return chosen;
-  }
-
   async savePage(): Promise<void> {
     // one press makes one page: nothing while a save runs or its page number is being chosen
-    if (this.saving || this.choosingPage) return;
+    if (this.saving || this.pageChoice?.open) return;
     if (this.loadFailed) {
       showAlert(
         'A página não foi carregada; recarregue a tela antes de salvar para não substituí-la sem vê-la.',
@@ -440,8 +384,8 @@ export class SvgEditorScreen {
         if (!replace) return;
       }
       if (this.pageId === null) {
-        const page = await this.choosePage();
-        if (page === null) return;
+        const page = await this.pageChoice?.choose();
+        if (page === null || page === undefined) return;
         this.pageNumber = page;
       }
       await withBusyButton(button, 'Salvando...', async () => {
