@@ -3,14 +3,20 @@ import { optionsFromEnv } from './config';
 
 describe('settings from the environment', () => {
   it('takes ports, data folder and the minimum client version, with defaults for what is unset', () => {
-    expect(optionsFromEnv({})).toMatchObject({ clientPort: 8080, apiPort: 8081, minAppVersion: '1.0.0' });
+    expect(optionsFromEnv({})).toMatchObject({
+      clientPort: 8080,
+      apiPort: 8081,
+      minAppVersion: '1.0.0',
+      clientDir: 'dist',
+    });
     expect(
       optionsFromEnv({
         ZELKOR_CLIENT_PORT: '9000',
         ZELKOR_DATA_DIR: '/tmp/x',
         ZELKOR_MIN_APP_VERSION: ' 2.1 ',
+        ZELKOR_DIST_DIR: '/tmp/build',
       }),
-    ).toMatchObject({ clientPort: 9000, dataDir: '/tmp/x', minAppVersion: '2.1' });
+    ).toMatchObject({ clientPort: 9000, dataDir: '/tmp/x', minAppVersion: '2.1', clientDir: '/tmp/build' });
   });
 
   it.each([

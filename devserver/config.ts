@@ -52,6 +52,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     clientPort: port(env.ZELKOR_CLIENT_PORT, defaultOptions.clientPort),
     apiPort: port(env.ZELKOR_API_PORT, defaultOptions.apiPort),
     dataDir: env.ZELKOR_DATA_DIR || defaultOptions.dataDir,
+    // the build folder the client was built into, as vite.config.ts reads it
+    clientDir: env.ZELKOR_DIST_DIR || defaultOptions.clientDir,
     minAppVersion: minimumVersion(env.ZELKOR_MIN_APP_VERSION, defaultOptions.minAppVersion),
     faceGrantPerson: env.ZELKOR_FACE_GRANT_PERSON?.trim() || undefined,
   };
