@@ -209,6 +209,18 @@ describe('layout document', () => {
     expect([editor.width, editor.height, editor.backgroundColor]).toEqual([500, 300, '#123456']);
   });
 
+  it('a photo or code stored without a picture shows its sample; other images stay as stored', () => {
+    editor.loadFromJSON({
+      elements: [
+        { type: 'image', placeholder: 'qrcode', src: '' },
+        { type: 'image', src: '' },
+      ],
+    });
+    const [code, plain] = Array.from(document.querySelectorAll('img'));
+    expect(code.getAttribute('src')).toMatch(/^data:image\/svg\+xml;base64,/);
+    expect(plain.getAttribute('src')).toBe('');
+  });
+
   it('clear and loadFromJSON do not call the selection callback', () => {
     editor.addRect();
     const seen = vi.fn();

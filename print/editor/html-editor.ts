@@ -10,6 +10,7 @@ import {
   PLACEHOLDER_LABELS,
   type TemplateLayout,
 } from '../layout';
+import { SAMPLE_PICTURES } from './pictures';
 
 export const HANDLE_POSITIONS = ['nw', 'n', 'ne', 'e', 'se', 's', 'sw', 'w'] as const;
 export type HandlePosition = (typeof HANDLE_POSITIONS)[number];
@@ -503,7 +504,14 @@ export class HTMLEditor {
     this.setCanvasSize(this.width, this.height);
     if (layout.backgroundImage) this.setBackground('image', String(layout.backgroundImage));
     else this.setBackground('color', this.backgroundColor);
-    if (Array.isArray(layout.elements)) this.serializer.deserialize(layout, container);
+    if (!Array.isArray(layout.elements)) return;
+    const { elements } = this.serializer.deserialize(layout, container);
+    // a photo or code stored without a picture shows the sample the editor adds it with
+    for (const node of elements) {
+      const key = node.getAttribute('data-placeholder') as keyof typeof SAMPLE_PICTURES | null;
+      if (node instanceof HTMLImageElement && !node.getAttribute('src') && key && key in SAMPLE_PICTURES)
+        node.src = SAMPLE_PICTURES[key];
+    }
   }
 
   setOnSelectionChanged(callback: SelectionCallback | null): void {
