@@ -113,7 +113,8 @@ test('groups: the switch dialog links and unlinks, drops a late answer for anoth
       ? route.fulfill({ status: 422, json: { status: false, message: 'Categoria bloqueada' } })
       : route.fallback(),
   );
-  await switchOf('Imprensa').check();
+  // a click, not check(): the refused link may turn the switch back before check() looks at it
+  await switchOf('Imprensa').click();
   await expect(switchOf('Imprensa')).not.toBeChecked();
   await expect(switchOf('Imprensa')).toBeEnabled();
   await expect(page.locator('#toastContainer')).toContainText('Categoria bloqueada');
