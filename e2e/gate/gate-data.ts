@@ -54,10 +54,11 @@ export async function gateData(server: E2eServer) {
     (d) => d.category_id === category?.id,
   );
   const eventId = existing?.event_id ?? filters.events[0].id;
+  const categoryId = category?.id ?? filters.categories[0].id;
   const distribution = await call(server, 'POST', '/distributions', token, {
     event_id: eventId,
     empresa_id: filters.empresas[0].id,
-    category_id: category?.id ?? filters.categories[0].id,
+    category_id: categoryId,
     quantity: 500,
     active: 1,
   });
@@ -84,9 +85,20 @@ export async function gateData(server: E2eServer) {
         person: { fullname },
       });
       const accreditationId = associated.data.distribution_person_id as number;
-      const linked = await call(server, 'POST', `/distribution-persons/${accreditationId}/ticketauto`, token);
+      // a ticket of its own, never one of the demo's free tickets, which other tests of the worker use up
+      const ticket = `77${Date.now().toString().slice(-8)}${randomInt(1e5).toString().padStart(5, '0')}`;
+      await call(server, 'POST', '/batches/import', token, {
+        event_id: eventId,
+        category_id: categoryId,
+        name: `Portão ${ticket}`,
+        tickets: [ticket],
+      });
+      await call(server, 'POST', `/distribution-persons/${accreditationId}/ticket`, token, {
+        ticket_number: ticket,
+        active: 1,
+      });
       return {
-        ticket: String(linked.data.ticket_number),
+        ticket,
         fullname,
         accreditationId,
         personId: associated.data.person_id as number,
