@@ -10,6 +10,7 @@ import { showToast } from '../../shell/toasts';
 import type { CanvasRenderer } from '../canvas-renderer';
 import { pageDrawing } from '../drawing';
 import { PLACEHOLDER_LABELS, type TemplateLayout } from '../layout';
+import { showBackgroundPart, wireEditorDialogs } from './dialogs';
 import { HTMLEditor } from './html-editor';
 import { MAX_PAGES, PageChoice } from './page-choice';
 import { pictureForPage, SAMPLE_PICTURES } from './pictures';
@@ -180,35 +181,15 @@ export class EditorScreen {
     on('btnAddLine', () => this.addLine());
     on('btnBackground', () => {
       this.input<HTMLSelectElement>('backgroundType').value = 'color';
-      this.showBackgroundPart('color');
+      showBackgroundPart('color');
       this.modals?.background.show();
     });
-    this.input('textUsePlaceholder').addEventListener('change', (event) => {
-      const ticked = (event.target as HTMLInputElement).checked;
-      this.input('textPlaceholderGroup').classList.toggle('d-none', !ticked);
-    });
-    this.input('imageUsePlaceholder').addEventListener('change', (event) => {
-      const ticked = (event.target as HTMLInputElement).checked;
-      this.input('imagePlaceholderGroup').classList.toggle('d-none', !ticked);
-      if (ticked) this.input('imageUrl').value = '';
-    });
-    this.input('backgroundType').addEventListener('change', (event) =>
-      this.showBackgroundPart((event.target as HTMLSelectElement).value),
-    );
+    wireEditorDialogs((address) => this.deps.go(address));
     on('btnConfirmText', () => this.confirmText());
     on('btnConfirmImage', () => this.confirmImage());
     on('btnConfirmBackground', () => this.confirmBackground());
     on('btnSalvar', () => this.saveTemplate());
     on('btnPreview', () => this.showPreview());
-    on('btnVoltar', async () => {
-      if (
-        await confirmAction('Tem certeza que deseja voltar? As alterações não salvas serão perdidas.', {
-          confirmLabel: 'Voltar',
-          confirmVariant: 'warning',
-        })
-      )
-        this.deps.go('templates-impressao.html');
-    });
   }
 
   addRect(): void {
@@ -222,11 +203,6 @@ export class EditorScreen {
   addLine(): void {
     const { width, height } = this.editor;
     this.editor.addLine(width / 2 - 50, height / 2, width / 2 + 50, height / 2);
-  }
-
-  private showBackgroundPart(kind: string): void {
-    this.input('backgroundColorGroup').classList.toggle('d-none', kind !== 'color');
-    this.input('backgroundImageGroup').classList.toggle('d-none', kind === 'color');
   }
 
   applyCanvasProperties(): void {

@@ -7,6 +7,7 @@ import { confirmAction } from '../../shell/confirm';
 import { byId, el, withBusyButton } from '../../shell/dom';
 import { showToast } from '../../shell/toasts';
 import { pageDrawing } from '../drawing';
+import { showBackgroundPart, wireEditorDialogs } from '../editor/dialogs';
 import { PageChoice } from '../editor/page-choice';
 import { pictureForPage } from '../editor/pictures';
 import { type EditorApi, MAX_PAGES, pageTooLargeMessage, queryId } from '../editor/screen';
@@ -205,41 +206,16 @@ export class SvgEditorScreen {
     });
     on('btnBackground', () => {
       this.input<HTMLSelectElement>('backgroundType').value = 'color';
-      this.showBackgroundPart('color');
+      showBackgroundPart('color');
       this.groupSelection(false);
       this.modals?.background.show();
     });
-    this.input('textUsePlaceholder').addEventListener('change', (event) => {
-      const ticked = (event.target as HTMLInputElement).checked;
-      this.input('textPlaceholderGroup').classList.toggle('d-none', !ticked);
-    });
-    this.input('imageUsePlaceholder').addEventListener('change', (event) => {
-      const ticked = (event.target as HTMLInputElement).checked;
-      this.input('imagePlaceholderGroup').classList.toggle('d-none', !ticked);
-      if (ticked) this.input('imageUrl').value = '';
-    });
-    this.input('backgroundType').addEventListener('change', (event) =>
-      this.showBackgroundPart((event.target as HTMLSelectElement).value),
-    );
+    wireEditorDialogs((address) => this.deps.go(address));
     on('btnConfirmText', () => this.confirmText());
     on('btnConfirmImage', () => this.confirmImage());
     on('btnConfirmBackground', () => this.confirmBackground());
     on('btnSalvar', () => this.savePage());
     on('btnPreview', () => this.showPreview());
-    on('btnVoltar', async () => {
-      if (
-        await confirmAction('Tem certeza que deseja voltar? As alterações não salvas serão perdidas.', {
-          confirmLabel: 'Voltar',
-          confirmVariant: 'warning',
-        })
-      )
-        this.deps.go('templates-impressao.html');
-    });
-  }
-
-  private showBackgroundPart(kind: string): void {
-    this.input('backgroundColorGroup').classList.toggle('d-none', kind !== 'color');
-    this.input('backgroundImageGroup').classList.toggle('d-none', kind === 'color');
   }
 
   applyCanvasProperties(): void {
