@@ -6,6 +6,7 @@
 import { chromium, type Page } from '@playwright/test';
 import { seedRows } from '../e2e/bulk-data';
 import { startZelkor } from '../e2e/webrtc/server';
+import { signedPage } from './signed-page';
 
 const RUNS = Number(process.env.BENCH_RUNS || 9);
 const SEARCH_DELAY_MS = 500;
@@ -20,60 +21,38 @@ const browser = await chromium.launch(webrtcConfig.use?.launchOptions ?? {});
 const zelkor = await startZelkor();
 await seedRows(zelkor, { label: 'Bench', companies: 10_000, users: 10_000 });
 
-async function signedPage(transport: 'local' | 'distribuido'): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1366, height: 900 } });
-  // tsx names the functions it hands to the page with a helper the page lacks
-  await page.addInitScript('globalThis.__name = (f) => f');
-  const login = await fetch(`${zelkor.apiUrl}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'app-version': '9.9.9' },
-    body: JSON.stringify(zelkor.admin),
-  });
-  const reply = await login.json();
-  await page.addInitScript(
-    (s) => {
-      localStorage.setItem('zelkor_server_url', s.apiUrl);
-      localStorage.setItem('zelkor_search_code', s.searchCode);
-      localStorage.setItem('zelkor_transport', s.transport);
-      localStorage.setItem('zelkor_token', s.token);
-      localStorage.setItem('zelkor_user_data', JSON.stringify(s.user));
-      // when the screen asks for its first page: the rest of the navigation is the transport's start-up
-      let api: Record<string, unknown> | undefined;
-      Object.defineProperty(window, 'API', {
-        configurable: true,
-        get: () => api,
-        set: (value: Record<string, unknown>) => {
-          for (const name of ['listEmpresas', 'listUsers']) {
-            const list = value[name] as (...args: unknown[]) => unknown;
-            value[name] = (...args: unknown[]) => {
-              const w = window as unknown as { __askedAt?: number };
-              w.__askedAt ??= performance.now();
-              return list(...args);
-            };
-          }
-          api = value;
-        },
-      });
-      // the moment the first page of records is in the table, counted from the navigation's start
-      const watch = new MutationObserver(() => {
-        if (document.querySelector('#tableBody tr button')) {
-          (window as unknown as { __drawnAt: number }).__drawnAt = performance.now();
-          watch.disconnect();
+async function signedIn(transport: 'local' | 'distribuido'): Promise<Page> {
+  const page = await signedPage(browser, zelkor, transport);
+  await page.addInitScript(() => {
+    // when the screen asks for its first page: the rest of the navigation is the transport's start-up
+    let api: Record<string, unknown> | undefined;
+    Object.defineProperty(window, 'API', {
+      configurable: true,
+      get: () => api,
+      set: (value: Record<string, unknown>) => {
+        for (const name of ['listEmpresas', 'listUsers']) {
+          const list = value[name] as (...args: unknown[]) => unknown;
+          value[name] = (...args: unknown[]) => {
+            const w = window as unknown as { __askedAt?: number };
+            w.__askedAt ??= performance.now();
+            return list(...args);
+          };
         }
-      });
-      document.addEventListener('DOMContentLoaded', () => {
-        const body = document.getElementById('tableBody');
-        if (body) watch.observe(body, { childList: true, subtree: true });
-      });
-    },
-    {
-      apiUrl: zelkor.apiUrl,
-      searchCode: zelkor.searchCode,
-      transport,
-      token: reply.access_token,
-      user: reply.user,
-    },
-  );
+        api = value;
+      },
+    });
+    // the moment the first page of records is in the table, counted from the navigation's start
+    const watch = new MutationObserver(() => {
+      if (document.querySelector('#tableBody tr button')) {
+        (window as unknown as { __drawnAt: number }).__drawnAt = performance.now();
+        watch.disconnect();
+      }
+    });
+    document.addEventListener('DOMContentLoaded', () => {
+      const body = document.getElementById('tableBody');
+      if (body) watch.observe(body, { childList: true, subtree: true });
+    });
+  });
   return page;
 }
 
@@ -112,7 +91,7 @@ console.log(
   'carregamentos)',
 );
 for (const transport of ['local', 'distribuido'] as const) {
-  const page = await signedPage(transport);
+  const page = await signedIn(transport);
   for (const [screen, term] of [
     ['empresas', 'Empresa 0077'],
     ['usuarios', 'Usuário 0077'],

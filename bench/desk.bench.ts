@@ -4,6 +4,7 @@
 import { chromium, type Page } from '@playwright/test';
 import { seedRows } from '../e2e/bulk-data';
 import { startZelkor } from '../e2e/webrtc/server';
+import { signedPage } from './signed-page';
 
 const RUNS = Number(process.env.BENCH_RUNS || 21);
 const GOAL_MS = 150;
@@ -24,32 +25,7 @@ const companyIds = Array.from({ length: seeded.companies.count }, (_, i) =>
 );
 
 async function openDesk(transport: 'local' | 'distribuido'): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1366, height: 900 } });
-  // tsx names the functions it hands to the page with a helper the page lacks
-  await page.addInitScript('globalThis.__name = (f) => f');
-  const login = await fetch(`${zelkor.apiUrl}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'app-version': '9.9.9' },
-    body: JSON.stringify(zelkor.admin),
-  });
-  const reply = await login.json();
-  await page.addInitScript(
-    (s) => {
-      localStorage.setItem('zelkor_server_url', s.apiUrl);
-      localStorage.setItem('zelkor_search_code', s.searchCode);
-      localStorage.setItem('zelkor_transport', s.transport);
-      localStorage.setItem('zelkor_token', s.token);
-      localStorage.setItem('zelkor_user_data', JSON.stringify(s.user));
-      localStorage.removeItem('zelkor_event_id');
-    },
-    {
-      apiUrl: zelkor.apiUrl,
-      searchCode: zelkor.searchCode,
-      transport,
-      token: reply.access_token,
-      user: reply.user,
-    },
-  );
+  const page = await signedPage(browser, zelkor, transport);
   await page.goto(`${zelkor.clientUrl}/credenciamento.html`);
   await page.waitForFunction(
     () => document.querySelectorAll('#credenciamentoTableBody button[title="Editar"]').length === 10,

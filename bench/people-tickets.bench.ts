@@ -3,10 +3,11 @@
 // - the largest people import that fits one channel message, sent over distribuido, click to "Importação Iniciada";
 // - the ticket screen ready (event chosen to both lists drawn) with 100,000 tickets in the event, on both transports.
 // Prints figures; asserts nothing.
-import { chromium, type Page } from '@playwright/test';
+import { chromium } from '@playwright/test';
 import { seedRows } from '../e2e/bulk-data';
 import { bundleForPage } from '../e2e/page-bundle';
 import { startZelkor } from '../e2e/webrtc/server';
+import { signedPage } from './signed-page';
 
 const RUNS = Number(process.env.BENCH_RUNS || 15);
 const median = (xs: number[]) => {
@@ -71,39 +72,11 @@ const browser = await chromium.launch(launchOptions);
 const zelkor = await startZelkor();
 const bulk = await seedRows(zelkor, { label: 'Bench', companies: 3, accreditations: 3, tickets: 100_000 });
 
-async function signedPage(transport: 'local' | 'distribuido'): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1366, height: 900 } });
-  await page.addInitScript('globalThis.__name = (f) => f');
-  const login = await fetch(`${zelkor.apiUrl}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'app-version': '9.9.9' },
-    body: JSON.stringify(zelkor.admin),
-  });
-  const reply = await login.json();
-  await page.addInitScript(
-    (s) => {
-      localStorage.setItem('zelkor_server_url', s.apiUrl);
-      localStorage.setItem('zelkor_search_code', s.searchCode);
-      localStorage.setItem('zelkor_transport', s.transport);
-      localStorage.setItem('zelkor_token', s.token);
-      localStorage.setItem('zelkor_user_data', JSON.stringify(s.user));
-      // each load starts with no event chosen, so the measured change is the first
-      localStorage.removeItem('zelkor_event_id');
-    },
-    {
-      apiUrl: zelkor.apiUrl,
-      searchCode: zelkor.searchCode,
-      transport,
-      token: reply.access_token,
-      user: reply.user,
-    },
-  );
-  return page;
-}
+const signedIn = (transport: 'local' | 'distribuido') => signedPage(browser, zelkor, transport);
 
 // --- the largest import that fits the channel ----------------------------------------------------
 {
-  const page = await signedPage('distribuido');
+  const page = await signedIn('distribuido');
   await page.goto(`${zelkor.clientUrl}/distribuicoes.html`);
   await page.locator('#filterEvent').selectOption(String(bulk.eventId));
   await page.locator('#tableBody tr').first().getByRole('button', { name: 'Importar' }).click();
@@ -135,7 +108,7 @@ console.log(
   `\ntela de tickets pronta com ${bulk.tickets.count} tickets no evento (evento escolhido → as duas listas desenhadas)`,
 );
 for (const transport of ['local', 'distribuido'] as const) {
-  const page = await signedPage(transport);
+  const page = await signedIn(transport);
   const out: number[] = [];
   for (let i = 0; i < 8; i++) {
     await page.goto(`${zelkor.clientUrl}/tickets.html`);
