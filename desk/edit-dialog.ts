@@ -6,6 +6,7 @@ import type { ApiReply } from '../core/types';
 import { el, replaceChildren } from '../shell/dom';
 import { clearFormValidation, showFieldError } from '../shell/field-errors';
 import type { DeskModal } from './modals';
+import { photoPlaceholderCard } from './photo/placeholder';
 import {
   type AccessRow,
   type AccreditationRecord,
@@ -350,20 +351,7 @@ export function createEditDialog(options: EditDialogOptions) {
           return;
         }
       } else {
-        replaceChildren(
-          photoHost,
-          el(
-            'div',
-            { className: 'card' },
-            el('div', { className: 'card-header' }, 'Foto:'),
-            el(
-              'div',
-              { className: 'card-body text-center text-muted' },
-              el('i', { className: 'bi bi-camera fs-1 d-block', 'aria-hidden': 'true' }),
-              'Foto não disponível',
-            ),
-          ),
-        );
+        replaceChildren(photoHost, photoPlaceholderCard('Foto não disponível'));
       }
       autoButton.style.display = state.ticketAuto ? '' : 'none';
       drawTickets(ticketsOf(record));

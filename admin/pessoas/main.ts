@@ -4,6 +4,7 @@ import Modal from 'bootstrap/js/dist/modal';
 import { API } from '../../core/api';
 import type { Person } from '../../core/types';
 import { PhotoComponent } from '../../desk/photo/photo-component';
+import { photoPlaceholderCard } from '../../desk/photo/placeholder';
 import { showAlert } from '../../shell/alerts';
 import { confirmAction } from '../../shell/confirm';
 import { byId, el, withBusyButton } from '../../shell/dom';
@@ -33,20 +34,6 @@ const figure = (value: unknown, fallback: number) => {
   const n = Number(value);
   return Number.isFinite(n) ? n : fallback;
 };
-
-function placeholderCard(): HTMLElement {
-  return el(
-    'div',
-    { className: 'card' },
-    el('div', { className: 'card-header' }, 'Foto:'),
-    el(
-      'div',
-      { className: 'card-body text-center text-muted' },
-      el('i', { className: 'bi bi-camera fs-1 d-block mb-2', 'aria-hidden': 'true' }),
-      'A foto será habilitada após salvar a pessoa',
-    ),
-  );
-}
 
 async function initializePessoas(): Promise<void> {
   const modalElement = byId('recordModal') as HTMLElement;
@@ -134,7 +121,7 @@ async function initializePessoas(): Promise<void> {
     dropPhoto();
     if (id === undefined) {
       (byId('modalTitle') as HTMLElement).textContent = 'Nova Pessoa';
-      photoArea.replaceChildren(placeholderCard());
+      photoArea.replaceChildren(photoPlaceholderCard('A foto será habilitada após salvar a pessoa'));
       showCompanyChoice(true);
       modal.show();
       return;
