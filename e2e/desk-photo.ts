@@ -31,17 +31,18 @@ export async function openPerson(page: Page, scene: DeskScene, clientUrl: string
   await expect(page.locator('#credenciamentoPhotoComponent')).toContainText('Nenhuma foto');
 }
 
-export async function captureFromCamera(page: Page): Promise<void> {
-  const widget = page.locator('#credenciamentoPhotoComponent');
+/** Opens the widget's camera, waits for its picture and captures it. */
+export async function captureFromCamera(page: Page, host = '#credenciamentoPhotoComponent'): Promise<void> {
+  const widget = page.locator(host);
   await widget.getByRole('button', { name: 'Capturar Foto' }).click();
   const select = widget.locator('.camera-select');
   await expect(select.locator('option')).not.toHaveCount(1);
   await select.selectOption({ index: 1 });
   await expect(widget.locator('.camera-video')).toBeVisible();
-  await page.waitForFunction(() => {
-    const video = document.querySelector<HTMLVideoElement>('#credenciamentoPhotoComponent .camera-video');
+  await page.waitForFunction((selector) => {
+    const video = document.querySelector<HTMLVideoElement>(`${selector} .camera-video`);
     return !!video && video.readyState >= 2 && video.videoWidth > 0;
-  });
+  }, host);
   await widget.getByRole('button', { name: 'Capturar', exact: true }).click();
 }
 
