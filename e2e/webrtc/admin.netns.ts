@@ -27,6 +27,9 @@ test('over the data channel a group is made, linked to a category, renamed and d
   zelkor,
 }) => {
   await overChannel(page, request, zelkor);
+  // the suite's other tests share the server: only what this test adds counts
+  const posts = httpLines(zelkor, 'POST', '/api/category-groups');
+  const gets = httpLines(zelkor, 'GET', '/api/category-groups');
   const name = `Canal ${Date.now().toString(36)}`;
   const row = () => page.locator('#tableBody tr', { hasText: name });
   await page.goto(`${zelkor.clientUrl}/grupos.html`);
@@ -58,12 +61,13 @@ test('over the data channel a group is made, linked to a category, renamed and d
   await page.locator('#confirmDialog').getByRole('button', { name: 'Excluir' }).click();
   await expect(page.locator('#alertContainer')).toHaveText('Grupo excluído com sucesso!');
   await expect(page.locator('#tableBody tr', { hasText: name })).toHaveCount(0);
-  expect(httpLines(zelkor, 'POST', '/api/category-groups')).toBe(0);
-  expect(httpLines(zelkor, 'GET', '/api/category-groups')).toBe(0);
+  expect(httpLines(zelkor, 'POST', '/api/category-groups')).toBe(posts);
+  expect(httpLines(zelkor, 'GET', '/api/category-groups')).toBe(gets);
 });
 
 test('over the data channel the users list pages and searches', async ({ page, request, zelkor }) => {
   await overChannel(page, request, zelkor);
+  const gets = httpLines(zelkor, 'GET', '/api/users');
   await page.goto(`${zelkor.clientUrl}/usuarios.html`);
   await expect(page.locator('#paginationInfo')).toHaveText(/^Mostrando 1 a \d+ de \d+ usuários?$/);
   await page.locator('#searchField').selectOption('email');
@@ -71,5 +75,5 @@ test('over the data channel the users list pages and searches', async ({ page, r
   await page.locator('#searchInput').press('Enter');
   await expect(page.locator('#tableBody tr')).toHaveCount(1);
   await expect(page.locator('#tableBody')).toContainText(zelkor.admin.email);
-  expect(httpLines(zelkor, 'GET', '/api/users')).toBe(0);
+  expect(httpLines(zelkor, 'GET', '/api/users')).toBe(gets);
 });

@@ -24,6 +24,9 @@ test('over distribuido a ticket import fits one channel message or is refused be
     await page.locator('#importButton').click();
   };
 
+  // other tests of the suite share the server and may import over HTTP themselves
+  const overHttp = () => httpLines(zelkor, 'POST', '/api/batches/import');
+  const before = overHttp();
   const stamp = Date.now().toString().slice(-7);
   const big = Array.from({ length: 40_000 }, (_, i) => `8${stamp}${String(i).padStart(6, '0')}`);
   await importFile('Grande', big);
@@ -32,12 +35,12 @@ test('over distribuido a ticket import fits one channel message or is refused be
   await expect(refusal).toContainText('use o transporte local');
   const fitting = Number((await refusal.textContent())?.match(/cabem (\d+) de/)?.[1]);
   expect(fitting).toBeGreaterThan(1000);
-  expect(httpLines(zelkor, 'POST', '/api/batches/import')).toBe(0);
+  expect(overHttp()).toBe(before);
 
   // the largest import that fits goes through the channel as one request
   await importFile('Cabe', big.slice(0, fitting));
   await expect(page.locator('#importResult')).toContainText(`Tickets importados: ${fitting}`, {
     timeout: 30_000,
   });
-  expect(httpLines(zelkor, 'POST', '/api/batches/import')).toBe(0);
+  expect(overHttp()).toBe(before);
 });
