@@ -8,6 +8,7 @@ export default defineConfig({
     include: ['{core,shell,desk,gate,print,admin,reports,devserver,scripts,bench}/**/*.test.ts'],
     environment: 'node',
     env: { TZ: 'America/Sao_Paulo' },
+    setupFiles: ['scripts/test-setup.ts'],
     testTimeout: 20000,
     hookTimeout: 30000,
   },
