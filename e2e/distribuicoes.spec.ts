@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { adminApi, signedIn } from './backoffice-session';
 import { seedRows } from './bulk-data';
 import { expect, test } from './fixtures';
@@ -128,6 +129,14 @@ test('an import file that is not CSV is refused before anything is read', async 
   await page.goto(`${server.clientUrl}/distribuicoes.html`);
   await page.locator('#filterEvent').selectOption(String(bulk.eventId));
   await page.locator('#tableBody tr').first().getByRole('button', { name: 'Importar' }).click();
+  // the model file: the mark, then the six quoted titles
+  const downloading = page.waitForEvent('download');
+  await page.locator('#btnModelo').click();
+  const model = await downloading;
+  expect(model.suggestedFilename()).toBe('modelo_importacao.csv');
+  expect((await readFile(await model.path())).toString('latin1')).toBe(
+    '\xef\xbb\xbf"NOME COMPLETO";"E-MAIL";"CELULAR";"DOCUMENTO";"OPCIONAL A";"OPCIONAL B"\n',
+  );
   await page
     .locator('#importFile')
     .setInputFiles({ name: 'pessoas.txt', mimeType: 'text/plain', buffer: Buffer.from('a;b;c;d\n') });

@@ -65,23 +65,27 @@ export async function saveDownload(
     throw new Error(typeof answer.error === 'string' && answer.error ? answer.error : SAVE_FAILED);
   }
   try {
-    // a Blob of a text writes it as UTF-8, every character (the mark among them) as it is
-    const blob = new Blob([download.content], { type: MIME_TYPES[extension] ?? 'application/octet-stream' });
-    const url = URL.createObjectURL(blob);
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = filename;
-    link.style.display = 'none';
-    document.body.append(link);
-    try {
-      link.click();
-    } finally {
-      link.remove();
-      // the download has started from the click; the address is released once this task ends
-      setTimeout(() => URL.revokeObjectURL(url), 0);
-    }
+    downloadText(download.content, filename, MIME_TYPES[extension] ?? 'application/octet-stream');
   } catch (error) {
     throw new Error(`${SAVE_FAILED}: ${errorText(error) || 'falha desconhecida'}`);
   }
   return 'saved';
+}
+
+/** Offers a text as a download of the web view (never the desktop's save dialog), as UTF-8 unchanged. */
+export function downloadText(content: string, filename: string, mimeType: string): void {
+  // a Blob of a text writes it as UTF-8, every character (the mark among them) as it is
+  const url = URL.createObjectURL(new Blob([content], { type: mimeType }));
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = filename;
+  link.style.display = 'none';
+  document.body.append(link);
+  try {
+    link.click();
+  } finally {
+    link.remove();
+    // the download has started from the click; the address is released once this task ends
+    setTimeout(() => URL.revokeObjectURL(url), 0);
+  }
 }

@@ -6,6 +6,7 @@ import type { Distribution, Id } from '../../core/types';
 import { showAlert } from '../../shell/alerts';
 import { byId, el, withBusyButton } from '../../shell/dom';
 import { clearFormValidation, showFieldError } from '../../shell/field-errors';
+import { downloadText } from '../../shell/file-save';
 import { messageOf } from '../frame';
 import {
   decodeImportBytes,
@@ -34,12 +35,7 @@ export async function readFileAsText(file: Blob): Promise<string> {
 
 /** Offers the model file as a plain download (never the desktop's save dialog). */
 export function downloadModeloCSV(): void {
-  const url = URL.createObjectURL(new Blob([modelFileContent()], { type: MODEL_MEDIA_TYPE }));
-  const link = el('a', { href: url, download: MODEL_FILE_NAME, style: 'display: none' });
-  document.body.append(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 0);
+  downloadText(modelFileContent(), MODEL_FILE_NAME, MODEL_MEDIA_TYPE);
 }
 
 export interface ImportDialog {

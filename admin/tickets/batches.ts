@@ -6,7 +6,7 @@ import { showAlert } from '../../shell/alerts';
 import { confirmAction } from '../../shell/confirm';
 import { byId, el, withBusyButton } from '../../shell/dom';
 import { clearFormValidation, showFieldError } from '../../shell/field-errors';
-import { saveDownload } from '../../shell/file-save';
+import { hasDesktopSave, saveDownload } from '../../shell/file-save';
 import {
   actionsCell,
   createListFrame,
@@ -134,13 +134,8 @@ export function createBatchesTab(screen: TicketScreen): ListFrame {
     try {
       const download = await API.downloadBatchCSV(id);
       const outcome = await saveDownload(download, `batch-${id}.csv`);
-      if (outcome === 'saved') {
-        const bridge = (globalThis as { desktopAPI?: { saveFile?: unknown } }).desktopAPI;
-        showAlert(
-          typeof bridge?.saveFile === 'function' ? 'Arquivo salvo com sucesso!' : 'Download iniciado!',
-          'success',
-        );
-      }
+      if (outcome === 'saved')
+        showAlert(hasDesktopSave() ? 'Arquivo salvo com sucesso!' : 'Download iniciado!', 'success');
     } catch (error) {
       showAlert(`Erro ao fazer download: ${messageOf(error, '')}`, 'danger');
     }
