@@ -6,6 +6,7 @@ import type { ApiReply, Id, TemplateSVG } from '../../core/types';
 import { showAlert } from '../../shell/alerts';
 import { confirmAction } from '../../shell/confirm';
 import { byId, el, withBusyButton } from '../../shell/dom';
+import { installBackdropCleanup } from '../../shell/frame';
 import { showToast } from '../../shell/toasts';
 import type { CanvasRenderer } from '../canvas-renderer';
 import { pageDrawing } from '../drawing';
@@ -93,6 +94,8 @@ export class EditorScreen {
   }
 
   initializeEditor(): void {
+    // a dialog reopened while it still closed can leave its backdrop over the page
+    installBackdropCleanup();
     const modal = (id: string, options: Partial<Modal.Options> = {}) =>
       new Modal(this.input<HTMLElement>(id), options);
     this.modals = {

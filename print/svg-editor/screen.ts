@@ -5,6 +5,7 @@ import { CHANNEL_MESSAGE_LIMIT, channelBytes } from '../../core/request-budget';
 import { showAlert } from '../../shell/alerts';
 import { confirmAction } from '../../shell/confirm';
 import { byId, el, withBusyButton } from '../../shell/dom';
+import { installBackdropCleanup } from '../../shell/frame';
 import { showToast } from '../../shell/toasts';
 import { pageDrawing } from '../drawing';
 import { showBackgroundPart, wireEditorDialogs } from '../editor/dialogs';
@@ -103,6 +104,8 @@ export class SvgEditorScreen {
   }
 
   private initializeEditor(): void {
+    // a dialog reopened while it still closed can leave its backdrop over the page
+    installBackdropCleanup();
     const modal = (id: string, options: Partial<Modal.Options> = {}) =>
       new Modal(this.input<HTMLElement>(id), options);
     this.modals = {
