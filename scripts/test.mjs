@@ -71,6 +71,7 @@ if (buildOk) {
     if (existsSync(suite.json)) {
       const s = JSON.parse(readFileSync(suite.json, 'utf8')).stats ?? {};
       passed += (s.expected ?? 0) + (s.flaky ?? 0);
+      if (s.flaky) console.log(`${suite.label}: ${s.flaky} passed only when run again (flaky)`);
       failed += s.unexpected ?? 0;
       if (!ok && !s.unexpected) failed += 1;
     } else if (!ok) failed += 1;
