@@ -17,8 +17,6 @@ import { MAX_PAGES, PageChoice } from './page-choice';
 import { pictureForPage, SAMPLE_PICTURES } from './pictures';
 import { PropertiesPanel } from './properties-panel';
 
-export { freePages, MAX_PAGES } from './page-choice';
-
 export interface EditorApi {
   getTemplateSVG(templateId: Id, svgId: Id): Promise<ApiReply<TemplateSVG>>;
   listTemplateSVGs(templateId: Id): Promise<ApiReply<TemplateSVG[]>>;
