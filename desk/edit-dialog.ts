@@ -3,6 +3,7 @@
 // meant for an earlier opening never lands on the person shown now.
 import { createLatestGuard } from '../core/latest';
 import type { ApiReply } from '../core/types';
+import { focusFieldWhenShown } from '../shell/dialog-focus';
 import { el, replaceChildren } from '../shell/dom';
 import { clearFormValidation, showFieldError } from '../shell/field-errors';
 import type { DeskModal } from './modals';
@@ -595,10 +596,7 @@ export function createEditDialog(options: EditDialogOptions) {
     event.preventDefault();
     sendTyped();
   });
-  modals.addTicket.element.addEventListener('shown.bs.modal', () => {
-    addTicketInput.focus();
-    addTicketInput.select();
-  });
+  focusFieldWhenShown(modals.addTicket.element, addTicketInput);
   modals.addTicket.element.addEventListener('hidden.bs.modal', () => {
     if (state.accreditationId !== null)
       void reloadEditTicketsTable().catch((e) => console.error('Erro ao recarregar tickets:', e));

@@ -2,6 +2,7 @@
 // refusal keeps the code selected under its reason, so the next reading replaces it.
 import { createLatestGuard } from '../core/latest';
 import type { ApiReply } from '../core/types';
+import { focusFieldWhenShown } from '../shell/dialog-focus';
 import { el, replaceChildren } from '../shell/dom';
 import type { DeskModal } from './modals';
 import { type AccreditationRecord, fullnameOrDash, nameOrDash, textOf } from './record';
@@ -19,7 +20,6 @@ export interface LinkTicketOptions {
   reloadList: () => void;
 }
 
-const FOCUS_AFTER_OPEN_MS = 300;
 const FOCUS_AFTER_REFUSAL_MS = 100;
 
 function must<T extends HTMLElement>(id: string): T {
@@ -94,11 +94,6 @@ export function createLinkTicketDialog({ api, modal, alert, reloadList }: LinkTi
       await loadTickets(id, mine);
       if (!openings.isCurrent(mine)) return;
       modal.show();
-      setTimeout(() => {
-        if (!openings.isCurrent(mine)) return;
-        input.focus();
-        input.select();
-      }, FOCUS_AFTER_OPEN_MS);
     } catch (e) {
       if (!openings.isCurrent(mine)) return;
       alert(`Erro ao abrir modal: ${e instanceof Error ? e.message : String(e)}`, 'danger');
@@ -141,6 +136,7 @@ export function createLinkTicketDialog({ api, modal, alert, reloadList }: LinkTi
     }
   }
 
+  focusFieldWhenShown(modal.element, input);
   input.addEventListener('keydown', (event) => {
     if (event.key !== 'Enter') return;
     event.preventDefault();

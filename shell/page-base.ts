@@ -5,6 +5,7 @@ import { Storage } from '../core/storage';
 import { showAlert } from './alerts';
 import { AppVersion } from './app-version';
 import { formatDate } from './dates';
+import { installDialogFocusReturn } from './dialog-focus';
 import { setupEventSelect } from './event-select';
 import { clearFormValidation, showFieldError } from './field-errors';
 import {
@@ -78,6 +79,7 @@ export const PageBase = {
       framed = true;
     });
     if (!framed) return false;
+    installDialogFocusReturn();
     try {
       // the start routine may be async: its failure is the screen's to show, never an unhandled rejection
       if (typeof onInit === 'function') await onInit();

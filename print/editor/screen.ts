@@ -5,6 +5,7 @@ import { CHANNEL_MESSAGE_LIMIT, channelBytes } from '../../core/request-budget';
 import type { ApiReply, Id, TemplateSVG } from '../../core/types';
 import { showAlert } from '../../shell/alerts';
 import { confirmAction } from '../../shell/confirm';
+import { focusFieldWhenShown } from '../../shell/dialog-focus';
 import { byId, el, withBusyButton } from '../../shell/dom';
 import { installBackdropCleanup } from '../../shell/frame';
 import { showToast } from '../../shell/toasts';
@@ -102,6 +103,8 @@ export class EditorScreen {
       image: modal('imageModal'),
       background: modal('backgroundModal'),
     };
+    focusFieldWhenShown(this.input<HTMLElement>('textModal'), this.input('textContent'));
+    focusFieldWhenShown(this.input<HTMLElement>('imageModal'), this.input('imageUrl'));
     this.pageChoice = new PageChoice(
       () => this.deps.api.listTemplateSVGs(this.templateId),
       (message) => showToast(message, 'warning'),
@@ -149,7 +152,6 @@ export class EditorScreen {
       this.input('textUsePlaceholder').checked = false;
       this.input('textPlaceholderGroup').classList.add('d-none');
       this.modals?.text.show();
-      setTimeout(() => this.input('textContent').focus(), 300);
     });
     on('btnAddImage', () => {
       this.input('imageUrl').value = '';
@@ -157,7 +159,6 @@ export class EditorScreen {
       this.input('imageUsePlaceholder').checked = false;
       this.input('imagePlaceholderGroup').classList.add('d-none');
       this.modals?.image.show();
-      setTimeout(() => this.input('imageUrl').focus(), 300);
     });
     for (const [id, key] of [
       ['btnAddPhoto', 'photo'],

@@ -4,6 +4,7 @@ import Modal from 'bootstrap/js/dist/modal';
 import { CHANNEL_MESSAGE_LIMIT, channelBytes } from '../../core/request-budget';
 import { showAlert } from '../../shell/alerts';
 import { confirmAction } from '../../shell/confirm';
+import { focusFieldWhenShown } from '../../shell/dialog-focus';
 import { byId, el, withBusyButton } from '../../shell/dom';
 import { installBackdropCleanup } from '../../shell/frame';
 import { showToast } from '../../shell/toasts';
@@ -114,6 +115,8 @@ export class SvgEditorScreen {
       image: modal('imageModal'),
       background: modal('backgroundModal'),
     };
+    focusFieldWhenShown(this.input<HTMLElement>('textModal'), this.input('textContent'));
+    focusFieldWhenShown(this.input<HTMLElement>('imageModal'), this.input('imageUrl'));
     this.pageChoice = new PageChoice(
       () => this.deps.api.listTemplateSVGs(this.templateId),
       (message) => showAlert(message, 'warning'),
@@ -185,7 +188,6 @@ export class SvgEditorScreen {
       this.input('textPlaceholderGroup').classList.add('d-none');
       this.groupSelection(false);
       this.modals?.text.show();
-      setTimeout(() => this.input('textContent').focus(), 300);
     });
     on('btnAddImage', () => {
       this.input('imageUrl').value = '';
@@ -193,7 +195,6 @@ export class SvgEditorScreen {
       this.input('imagePlaceholderGroup').classList.add('d-none');
       this.groupSelection(false);
       this.modals?.image.show();
-      setTimeout(() => this.input('imageUrl').focus(), 300);
     });
     on('btnAddRect', () => {
       const { width, height } = this.canvasSize;

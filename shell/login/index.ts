@@ -2,6 +2,7 @@
 import '../../core/boot';
 import Modal from 'bootstrap/js/dist/modal';
 import { Storage } from '../../core/storage';
+import { installDialogFocusReturn } from '../dialog-focus';
 import { byId } from '../dom';
 import type { DialogControl } from './config-dialog';
 import { startLoginScreen } from './login-screen';
@@ -48,6 +49,7 @@ function api(): LoginApi {
 }
 
 function start(): void {
+  installDialogFocusReturn();
   void startLoginScreen({
     doc: document,
     storage: Storage,
