@@ -1,6 +1,7 @@
 // The dialogs' focus as a keyboard and a wedge reader meet it: the field that takes a reading has the
 // focus once its dialog has opened, and closing a dialog gives the focus back where the operator was.
 import type { Locator, Page } from '@playwright/test';
+import { dialogOf, openAdmin, rowOf } from './admin-helpers';
 import { adminApi, signedIn } from './backoffice-session';
 import { makeDeskScene, withParam } from './desk-scene';
 import { expect, test } from './fixtures';
@@ -195,5 +196,50 @@ test.describe('the desk by keyboard alone', () => {
     } finally {
       await restore();
     }
+  });
+});
+
+test.describe('closing a dialog gives the focus back to its opener', () => {
+  test('the record dialog, from "Nova Empresa" and from a row saved meanwhile', async ({
+    page,
+    request,
+    server,
+  }) => {
+    await openAdmin(page, request, server, 'empresas', 'editor');
+    const create = page.getByRole('button', { name: 'Nova Empresa' });
+    let shown = await whenShown(page, 'recordModal');
+    await create.focus();
+    await page.keyboard.press('Enter');
+    await shown();
+    await tabTo(page, dialogOf(page).getByRole('button', { name: 'Cancelar' }));
+    await page.keyboard.press('Enter');
+    await expect(dialogOf(page)).toBeHidden();
+    await expect(create).toBeFocused();
+
+    const seeded = 'Rede Aurora de Notícias';
+    await page.locator('#searchInput').fill(seeded);
+    await expect(page.locator('#tableBody tr')).toHaveCount(1);
+    const edit = rowOf(page, seeded).getByRole('button', { name: 'Editar' });
+    await tabTo(page, edit);
+    shown = await whenShown(page, 'recordModal');
+    await page.keyboard.press('Enter');
+    await shown();
+    await tabTo(page, dialogOf(page).getByRole('button', { name: 'Salvar' }));
+    await page.keyboard.press('Enter');
+    await expect(dialogOf(page)).toBeHidden();
+    await expect(edit).toBeFocused();
+  });
+
+  test('the configuration dialog of the login screen', async ({ page, server }) => {
+    await page.goto(`${server.clientUrl}/index.html`);
+    const config = page.locator('#configButton');
+    const shown = await whenShown(page, 'configModal');
+    await config.focus();
+    await page.keyboard.press('Enter');
+    await shown();
+    await tabTo(page, page.locator('#configModal .modal-footer').getByRole('button', { name: 'Cancelar' }));
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#configModal')).toBeHidden();
+    await expect(config).toBeFocused();
   });
 });
