@@ -67,7 +67,7 @@ const FOCUSABLE = [
   .map((s) => `${s}:not([tabindex^="-"]):not([disabled])`)
   .join(',');
 
-// a control that closed its dialog by making the page leave, or a list that never brings its row back
+// a list that never brings the row back (filtered out, failed) is not watched for ever
 const ANCHOR_WAIT_LIMIT_MS = 10000;
 
 interface OpenDialog {
