@@ -27,17 +27,20 @@ async function tabTo(page: Page, target: Locator, limit = 40): Promise<void> {
   await expect(target).toBeFocused();
 }
 
-/** The ids (or tag names) of what `presses` Tabs visit, and whether each sat inside `container`. */
-async function tabWalk(page: Page, container: string, presses: number) {
+/**
+ * The ids (or titles, or tag names) of what `presses` presses of `key` visit, and whether each sat inside `container`;
+ * past the page's last control the browser's own bar has the focus, seen here as the body.
+ */
+async function tabWalk(page: Page, container: string, presses: number, key = 'Tab') {
   const stops: Array<{ at: string; inside: boolean }> = [];
   for (let i = 0; i < presses; i++) {
-    await page.keyboard.press('Tab');
+    await page.keyboard.press(key);
     stops.push(
       await page.evaluate((selector) => {
         const node = document.activeElement as HTMLElement | null;
         return {
           at: node?.id || node?.getAttribute('title') || node?.tagName || '',
-          inside: Boolean(node?.closest(selector)),
+          inside: node === document.body || Boolean(node?.closest(selector)),
         };
       }, container),
     );
@@ -119,6 +122,12 @@ test.describe('the desk by keyboard alone', () => {
     const scene = await makeDeskScene(request, server, {
       people: ['Fábio Teclado', 'Gina Teclado'],
       freeTickets: 1,
+      template: true,
+    });
+    const gina = scene.accreditations[1].id;
+    await scene.api('POST', `/distribution-persons/${gina}/ticket`, {
+      ticket_number: scene.freeTickets[0],
+      active: 1,
     });
     const restore = await withParam(scene.api, 'TICKET_AUTO', '1');
     try {
@@ -178,14 +187,21 @@ test.describe('the desk by keyboard alone', () => {
       await page.keyboard.press('Escape');
       await expect(page.locator('#confirmAddAutoTicketModal')).toBeHidden();
       await expect(auto).toBeFocused();
-      const backwards: boolean[] = [];
-      for (let i = 0; i < 20; i++) {
-        await page.keyboard.press('Shift+Tab');
-        backwards.push(
-          await page.evaluate(() => Boolean(document.activeElement?.closest('#editCredenciamentoModal'))),
-        );
-      }
-      expect(backwards).not.toContain(false);
+      const backwards = await tabWalk(page, '#editCredenciamentoModal', 20, 'Shift+Tab');
+      expect(backwards.filter((s) => !s.inside)).toEqual([]);
+
+      // the template choice of a ticket's print, closed with Escape
+      const print = page.locator('#editTicketsTableBody').getByRole('button', { name: 'Imprimir' });
+      await tabTo(page, print);
+      shown = await whenShown(page, 'selecionarTemplateModal');
+      await page.keyboard.press('Enter');
+      await shown();
+      await expect(page.locator('#selecionarTemplateModal')).toContainText(`Modelo ${scene.label}`);
+      await page.keyboard.press('Escape');
+      await expect(page.locator('#selecionarTemplateModal')).toBeHidden();
+      await expect(print).toBeFocused();
+      const afterPrint = await tabWalk(page, '#editCredenciamentoModal', 25);
+      expect(afterPrint.filter((s) => !s.inside)).toEqual([]);
 
       // "Cancelar" closes it, and the focus is on the row's button again
       await tabTo(page, dialog.getByRole('button', { name: 'Cancelar' }));
