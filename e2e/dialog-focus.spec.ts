@@ -1,7 +1,7 @@
 // The dialogs' focus as a keyboard and a wedge reader meet it: the field that takes a reading has the
 // focus once its dialog has opened, and closing a dialog gives the focus back where the operator was.
 import type { Locator, Page } from '@playwright/test';
-import { dialogOf, openAdmin, rowOf } from './admin-helpers';
+import { apiAs, dialogOf, openAdmin, rowOf, unique } from './admin-helpers';
 import { adminApi, signedIn } from './backoffice-session';
 import { makeDeskScene, withParam } from './desk-scene';
 import { expect, test } from './fixtures';
@@ -216,11 +216,13 @@ test.describe('the desk by keyboard alone', () => {
 });
 
 test.describe('closing a dialog gives the focus back to its opener', () => {
-  test('the record dialog, from "Nova Empresa" and from a row saved meanwhile', async ({
+  test('the record dialog, closed after "Nova Empresa" and saved after a row button "Editar"', async ({
     page,
     request,
     server,
   }) => {
+    const name = unique('Empresa Foco');
+    await (await apiAs(request, server)).call('POST', '/empresas', { name, active: 1 });
     await openAdmin(page, request, server, 'empresas', 'editor');
     const create = page.getByRole('button', { name: 'Nova Empresa' });
     let shown = await whenShown(page, 'recordModal');
@@ -232,10 +234,9 @@ test.describe('closing a dialog gives the focus back to its opener', () => {
     await expect(dialogOf(page)).toBeHidden();
     await expect(create).toBeFocused();
 
-    const seeded = 'Rede Aurora de Notícias';
-    await page.locator('#searchInput').fill(seeded);
+    await page.locator('#searchInput').fill(name);
     await expect(page.locator('#tableBody tr')).toHaveCount(1);
-    const edit = rowOf(page, seeded).getByRole('button', { name: 'Editar' });
+    const edit = rowOf(page, name).getByRole('button', { name: 'Editar' });
     await tabTo(page, edit);
     shown = await whenShown(page, 'recordModal');
     await page.keyboard.press('Enter');
