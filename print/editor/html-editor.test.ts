@@ -203,7 +203,7 @@ describe('layout document', () => {
   it("a colour after an image drops the image; a layout without size or colour keeps the editor's", () => {
     editor.setBackground('image', 'x.png');
     editor.setBackground('color', '#123456');
-    expect(editor.toJSON()).not.toHaveProperty('backgroundImage');
+    expect(editor.toJSON()).toHaveProperty('backgroundImage', null);
     editor.setCanvasSize(500, 300);
     editor.loadFromJSON({ width: 0, backgroundColor: '', elements: [] });
     expect([editor.width, editor.height, editor.backgroundColor]).toEqual([500, 300, '#123456']);
@@ -216,9 +216,9 @@ describe('layout document', () => {
         { type: 'image', src: '' },
       ],
     });
-    const [code, plain] = Array.from(document.querySelectorAll('img'));
+    const [code, plain] = Array.from(document.querySelectorAll('.editor-image > img'));
     expect(code.getAttribute('src')).toMatch(/^data:image\/svg\+xml;base64,/);
-    expect(plain.getAttribute('src')).toBe('');
+    expect(plain.getAttribute('src')).toBeNull();
   });
 
   it('clear and loadFromJSON do not call the selection callback', () => {
