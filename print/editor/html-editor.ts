@@ -284,6 +284,7 @@ export class HTMLEditor {
       sw: ['0%', '100%'],
       w: ['0%', '50%'],
     };
+    const inside = element.getAttribute('data-element-type') === 'text';
     for (const position of HANDLE_POSITIONS) {
       const handle = document.createElement('div');
       handle.className = 'resize-handle';
@@ -299,7 +300,10 @@ export class HTMLEditor {
       s.zIndex = '1000';
       s.left = places[position][0];
       s.top = places[position][1];
-      s.transform = 'translate(-50%, -50%)';
+      // a text clips what lies beyond its box: its handles sit just inside the edges, where they show
+      s.transform = inside
+        ? `translate(-${places[position][0]}, -${places[position][1]})`
+        : 'translate(-50%, -50%)';
       s.cursor = getResizeCursor(position);
       element.append(handle);
     }
