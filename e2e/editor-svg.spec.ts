@@ -83,7 +83,7 @@ test('a page designed with every element kind is saved as a free page and comes 
   const sent = await box(page, '#editorContainer .editor-rect');
   const under = await page.evaluate(
     ({ x, y }) => document.elementFromPoint(x, y)?.closest('.editor-element')?.className ?? '',
-    { x: sent.x + 10, y: sent.y + 6 },
+    { x: sent.x + 10, y: sent.y + 85 },
   );
   expect(under).toContain('editor-rect');
 
