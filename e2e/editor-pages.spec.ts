@@ -323,6 +323,9 @@ test('stored pages with outside picture addresses draw without a single request 
 
     await page.goto(`${server.clientUrl}/${LAYOUT}?template_id=${templateId}&svg_id=${layoutId}`);
     await expect(page.locator('#editorContainer .editor-image')).toHaveCount(1);
+    await expect(page.locator('#alertContainer')).toContainText(
+      '2 imagens da página vêm de endereços externos',
+    );
     await page.locator('#btnPreview').click();
     await expect(page.locator('#previewContent svg')).toBeVisible();
     await page.locator('#previewModal .modal-footer').getByRole('button', { name: 'Fechar' }).click();

@@ -41,6 +41,15 @@ export function pageTooLargeMessage(bytes: number, limit = CHANNEL_MESSAGE_LIMIT
   );
 }
 
+/** How many of a layout's pictures (background included) name an address the page may not load. */
+function outsidePictures(layout: TemplateLayout): number {
+  const addresses = [
+    layout.backgroundImage,
+    ...(Array.isArray(layout.elements) ? layout.elements.map((e) => (e?.type === 'image' ? e.src : '')) : []),
+  ];
+  return addresses.filter((a) => typeof a === 'string' && a.trim() !== '' && !isAllowedPicture(a)).length;
+}
+
 const randomId = (prefix: string) => `${prefix}_${Date.now()}_${Math.random().toString(36).slice(2, 11)}`;
 
 function isEditableFocus(): boolean {
@@ -316,6 +325,15 @@ export class EditorScreen {
       if (layout && typeof layout === 'object') {
         this.legacyPage = false;
         this.editor.loadFromJSON(layout);
+        const outside = outsidePictures(layout);
+        if (outside > 0)
+          showAlert(
+            outside === 1
+              ? 'Uma imagem da página vem de um endereço externo e não é carregada; ao salvar, o endereço é mantido.'
+              : `${outside} imagens da página vêm de endereços externos e não são carregadas; ao salvar, os endereços são mantidos.`,
+            'warning',
+            0,
+          );
       } else {
         this.legacyPage = true;
         showAlert(
