@@ -217,6 +217,14 @@ describe('reply templates', () => {
   });
 
   it.each<[string, Call]>([
+    ['read', () => API.getEvent(1)],
+    ['write', () => API.registerDistributionPersonPrint(3, null, 7)],
+  ])('a refused %s carries the status, for callers that act on a 403', async (_rule, call) => {
+    stubFetch(() => reply(403, { status: false, message: 'Sem permissão' }));
+    await expect(call()).rejects.toMatchObject({ message: 'Sem permissão', status: 403 });
+  });
+
+  it.each<[string, Call]>([
     ['read', () => API.deleteEvent(1)],
     ['write', () => API.createEvent({})],
     ['services', () => API.getServices()],

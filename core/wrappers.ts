@@ -62,6 +62,11 @@ export function serviceError(body: unknown, fallback: string): string {
   return messageOf(body) || fallback;
 }
 
+/** A refused answer's failure, carrying the HTTP status for callers that act on it (a 403 stops a print). */
+export function httpFailure(message: string, status: number): Error & { status: number } {
+  return Object.assign(new Error(message), { status });
+}
+
 /** Keeps a failure's own text, or gives the fallback when it has none. */
 function withFallback(error: unknown, fallback: string): Error {
   const text = errorText(error);
@@ -82,7 +87,7 @@ const read: ReplyHandler = ({ entry, send }) =>
     const response = await send();
     const body = await readJson(response);
     if (response.status === 404 && entry.notFoundMessage) throw new Error(entry.notFoundMessage);
-    if (!response.ok) throw new Error(messageOf(body) || entry.fallback);
+    if (!response.ok) throw httpFailure(messageOf(body) || entry.fallback, response.status);
     return body;
   });
 
@@ -90,7 +95,7 @@ const write: ReplyHandler = ({ entry, send }) =>
   guarded(entry.fallback, async () => {
     const response = await send();
     const body = await readJson(response);
-    if (!response.ok) throw new Error(serviceError(body, entry.fallback));
+    if (!response.ok) throw httpFailure(serviceError(body, entry.fallback), response.status);
     return body;
   });
 

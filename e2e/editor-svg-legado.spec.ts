@@ -118,8 +118,9 @@ test('objects made in the SVG editor are saved and come back at the same top-lef
     ['rect', 140, 90, null],
     ['circle', 612, 300, null],
     ['line', 349, 299, null],
-    ['text', 400, 300, null],
-    ['text', 400, 300, 'empresa_name'],
+    // the circle's box stands at the centre: each text moves 10 px past what is already there
+    ['text', 410, 310, null],
+    ['text', 420, 320, 'empresa_name'],
     ['rect', 350, 250, 'qrcode'],
     ['image', 400, 300, null],
   ]);

@@ -70,7 +70,7 @@ test('a page designed with every element kind is saved as a free page and comes 
   await page.mouse.down();
   await page.mouse.move(r.x + 130, r.y + 80, { steps: 5 });
   await page.mouse.up();
-  await expect(rect).toHaveCSS('left', '450px');
+  await expect(rect).toHaveCSS('left', '490px');
   const handle = await box(page, '#editorContainer .editor-rect [data-handle="e"]');
   await page.mouse.move(handle.x + 4, handle.y + 4);
   await page.mouse.down();
@@ -79,8 +79,13 @@ test('a page designed with every element kind is saved as a free page and comes 
   await expect(rect).toHaveCSS('width', '20px');
   await page.locator('#propertiesPanel').getByRole('button', { name: 'Trás' }).click();
   await expect(rect).toHaveCSS('z-index', '-1');
-  // behind the others, yet above the page's background
-  await expect(rect).toBeVisible();
+  // behind the others, yet above the page's background: the pointer over its bare part finds it
+  const sent = await box(page, '#editorContainer .editor-rect');
+  const under = await page.evaluate(
+    ({ x, y }) => document.elementFromPoint(x, y)?.closest('.editor-element')?.className ?? '',
+    { x: sent.x + 10, y: sent.y + 85 },
+  );
+  expect(under).toContain('editor-rect');
 
   await page.locator('#btnBackground').click();
   await page.locator('#backgroundType').selectOption('image');

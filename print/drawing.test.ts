@@ -1,7 +1,10 @@
 // @vitest-environment jsdom
 // (the sanitizer needs a faithful HTML parser; happy-dom drops the svg root and keeps its handlers)
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { pageDrawing, prefixIds, sanitizeSvg } from './drawing';
+
+const SERVER = 'http://127.0.0.1:8081';
+beforeEach(() => localStorage.setItem('zelkor_server_url', SERVER));
 
 const page = (body: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="100" height="50">${body}</svg>`;
@@ -20,7 +23,11 @@ describe('a stored page shown as a drawing only', () => {
   });
 
   it.each([
-    ['a blob: photo', '<image href="blob:http://127.0.0.1/abc"/>', 'blob:http://127.0.0.1/abc'],
+    [
+      'a blob: photo this client made',
+      `<image href="blob:${location.origin}/abc"/>`,
+      `blob:${location.origin}/abc`,
+    ],
     ['a data: picture', '<image xlink:href="data:image/png;base64,QUJD"/>', 'data:image/png;base64,QUJD'],
     [
       'an absolute picture address',
@@ -39,6 +46,31 @@ describe('a stored page shown as a drawing only', () => {
     ],
   ])('keeps %s', (_name, body, kept) => {
     expect(sanitizeSvg(page(body))?.outerHTML).toContain(kept);
+  });
+
+  it.each([
+    ['an outside picture', '<image href="https://beacon.example/t.png" width="5"/>'],
+    ['an outside picture in xlink', '<image xlink:href="//beacon.example/t.png"/>'],
+    ['a picture on another port of the server host', '<image href="http://127.0.0.1:9999/a.png"/>'],
+    ['a relative address', '<image href="t.png"/>'],
+    ['a blob: address of another origin', '<image href="blob:https://beacon.example/abc"/>'],
+  ])('drops the address of %s, keeping the element', (_name, body) => {
+    const html = sanitizeSvg(page(body))?.outerHTML ?? '';
+    expect(html).not.toMatch(/beacon\.example|9999|t\.png/);
+    expect(html).toContain('<image');
+  });
+
+  it('turns an outside url() of a style or paint into none, keeping the allowed ones', () => {
+    const html =
+      sanitizeSvg(
+        page(
+          `<rect style="fill: url('https://beacon.example/p.svg#g'); stroke: url(#own)" fill="url(http://beacon.example/f#x)"/>` +
+            `<rect style="fill: url(${SERVER}/storage/p.png)"/>`,
+        ),
+      )?.outerHTML ?? '';
+    expect(html).not.toContain('beacon.example');
+    expect(html).toContain('url(#own)');
+    expect(html).toContain(`url(${SERVER}/storage/p.png)`);
   });
 
   it('gives nothing for markup without an svg root', () => {

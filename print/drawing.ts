@@ -1,6 +1,7 @@
 // A rendered page becomes a drawing on the sheet: sanitised (no scripts, handlers, foreign content or
 // script links), its ids made unique to the page so several pages' patterns and clip paths never collide.
 import DOMPurify from 'dompurify';
+import { allowedAttributeValue } from './picture-address';
 
 // DOMPurify's own rule with blob: added, so photos fetched over the data channel keep showing
 const ALLOWED_URI =
@@ -9,14 +10,30 @@ const ALLOWED_URI =
 const SVG_NS = 'http://www.w3.org/2000/svg';
 const XLINK_NS = 'http://www.w3.org/1999/xlink';
 
+const keepAllowedAddresses = (
+  _node: Element,
+  data: { attrName: string; attrValue: string; keepAttr: boolean },
+) => {
+  const kept = allowedAttributeValue(data.attrName, data.attrValue);
+  if (kept === null) data.keepAttr = false;
+  else data.attrValue = kept;
+};
+
 /** The page's SVG root, sanitised, or null when nothing drawable is left. */
 export function sanitizeSvg(markup: string): SVGSVGElement | null {
-  const fragment = DOMPurify.sanitize(markup, {
-    USE_PROFILES: { svg: true, svgFilters: true },
-    ALLOWED_URI_REGEXP: ALLOWED_URI,
-    FORBID_TAGS: ['foreignObject', 'script', 'style'],
-    RETURN_DOM_FRAGMENT: true,
-  }) as DocumentFragment;
+  // outside addresses go while the markup is still in the parser's inert document, before anything loads
+  DOMPurify.addHook('uponSanitizeAttribute', keepAllowedAddresses);
+  let fragment: DocumentFragment;
+  try {
+    fragment = DOMPurify.sanitize(markup, {
+      USE_PROFILES: { svg: true, svgFilters: true },
+      ALLOWED_URI_REGEXP: ALLOWED_URI,
+      FORBID_TAGS: ['foreignObject', 'script', 'style'],
+      RETURN_DOM_FRAGMENT: true,
+    }) as DocumentFragment;
+  } finally {
+    DOMPurify.removeHook('uponSanitizeAttribute', keepAllowedAddresses);
+  }
   const root = Array.from(fragment.children).find(
     (node) => node.localName === 'svg' && node.namespaceURI === SVG_NS,
   );

@@ -11,6 +11,7 @@ import {
   rgbToHex,
   type TemplateLayout,
 } from './layout';
+import { isAllowedPicture } from './picture-address';
 
 export interface DeserializeSummary {
   width: number;
@@ -50,6 +51,60 @@ export function backgroundAddress(value: string | null | undefined): string | nu
   if (quoted) return quoted[2];
   const bare = /url\(\s*([^)]*?)\s*\)/.exec(text);
   return bare ? bare[1] : null;
+}
+
+/**
+ * An image element is a box holding its picture, because a picture element holds no children and so
+ * could never show the resize handles. A page's picture from an outside address is not loaded: the box
+ * stays empty and keeps the address, so a save writes the page's address back unchanged.
+ */
+export function pictureOf(node: HTMLElement): HTMLImageElement | null {
+  if (node instanceof HTMLImageElement) return node;
+  return node.querySelector<HTMLImageElement>(':scope > img.editor-picture');
+}
+
+const KEPT_SRC = 'data-kept-src';
+
+/** The image box with its picture, sized to fill it. */
+export function makePictureBox(): HTMLElement {
+  const box = document.createElement('div');
+  const picture = document.createElement('img');
+  picture.className = 'editor-picture';
+  picture.draggable = false;
+  picture.alt = '';
+  const style = picture.style;
+  style.display = 'block';
+  style.width = '100%';
+  style.height = '100%';
+  // presses and clicks reach the box, which is the element
+  style.pointerEvents = 'none';
+  box.append(picture);
+  return box;
+}
+
+/** Puts an address into an image element's picture; an address the page may not load is only kept. */
+export function setPictureAddress(node: HTMLElement, address: string): void {
+  const picture = pictureOf(node);
+  if (!picture) return;
+  if (address === '' || isAllowedPicture(address)) {
+    node.removeAttribute(KEPT_SRC);
+    if (address === '') picture.removeAttribute('src');
+    else picture.src = address;
+    return;
+  }
+  picture.removeAttribute('src');
+  node.setAttribute(KEPT_SRC, address);
+}
+
+/** The image element's address: its picture's (absolute), or the one kept without loading it. */
+export function pictureAddress(node: HTMLElement): string {
+  const picture = pictureOf(node);
+  return node.getAttribute(KEPT_SRC) ?? (picture?.getAttribute('src') ? picture.src : '');
+}
+
+/** The image element's fit, set on its picture. */
+export function pictureFit(node: HTMLElement): string {
+  return pictureOf(node)?.style.objectFit || node.style.objectFit || '';
 }
 
 export class HTMLSerializer {
@@ -106,14 +161,12 @@ export class HTMLSerializer {
           textDecoration: style.textDecoration || style.textDecorationLine || 'none',
         });
         break;
-      case 'image': {
-        const picture = node as HTMLImageElement;
+      case 'image':
         Object.assign(element, {
-          src: picture.src || node.getAttribute('src') || '',
-          objectFit: style.objectFit || 'contain',
+          src: pictureAddress(node),
+          objectFit: pictureFit(node) || 'contain',
         });
         break;
-      }
       case 'rect':
       case 'circle':
         Object.assign(element, {
@@ -164,7 +217,7 @@ export class HTMLSerializer {
       width = Math.max(width, height);
       height = width;
     }
-    const node = document.createElement(type === 'image' ? 'img' : 'div');
+    const node = type === 'image' ? makePictureBox() : document.createElement('div');
     const style = node.style;
     node.classList.add('editor-element', `editor-${type}`);
     node.setAttribute('data-element-type', type);
@@ -198,8 +251,8 @@ export class HTMLSerializer {
         style.overflow = 'hidden';
         break;
       case 'image':
-        (node as HTMLImageElement).src = textOr(element.src, '');
-        style.objectFit = textOr(element.objectFit, 'contain');
+        setPictureAddress(node, textOr(element.src, ''));
+        (pictureOf(node) as HTMLImageElement).style.objectFit = textOr(element.objectFit, 'contain');
         break;
       case 'rect':
       case 'circle':

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { showAlert, showAlertIn } from './alerts';
+import { showAlert, showAlertIn, showFadingAlert } from './alerts';
 
 const area = () => document.getElementById('alertContainer') as HTMLElement;
 const alerts = () => area().querySelectorAll('.alert');
@@ -60,5 +60,21 @@ describe('showAlert', () => {
     const alert = showAlertIn(area(), 'sem fechar', 'warning', { dismissible: false });
     expect(alert.querySelector('.btn-close')).toBeNull();
     expect(alert.classList.contains('alert-dismissible')).toBe(false);
+  });
+
+  it('fades a fading alert out when its time is up, then removes it; a newer alert is left alone', () => {
+    showFadingAlert('some', 'success');
+    vi.advanceTimersByTime(5000);
+    const fading = alerts()[0];
+    expect(fading.classList.contains('fade')).toBe(true);
+    expect(fading.classList.contains('show')).toBe(false);
+    vi.advanceTimersByTime(150);
+    expect(alerts()).toHaveLength(0);
+    showFadingAlert('primeiro');
+    vi.advanceTimersByTime(4000);
+    showFadingAlert('segundo', 'danger');
+    vi.advanceTimersByTime(1200);
+    expect(area().textContent).toBe('segundo');
+    expect(alerts()[0].classList.contains('show')).toBe(true);
   });
 });

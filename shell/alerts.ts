@@ -9,7 +9,12 @@ export interface AlertOptions {
   duration?: number;
   /** Whether the alert has a close button (the login screen's has none). */
   dismissible?: boolean;
+  /** Whether the alert fades out before it is removed, instead of vanishing at once. */
+  fade?: boolean;
 }
+
+/** Bootstrap's fade transition, after which a fading alert is gone whether or not the transition ran. */
+const FADE_MS = 150;
 
 const ALERT_TYPES: readonly string[] = ['success', 'danger', 'warning', 'info'];
 
@@ -18,7 +23,7 @@ export function showAlertIn(
   container: Element,
   message: string,
   type: AlertType = 'info',
-  { duration = 5000, dismissible = true }: AlertOptions = {},
+  { duration = 5000, dismissible = true, fade = false }: AlertOptions = {},
 ): HTMLElement {
   const look = ALERT_TYPES.includes(type) ? type : 'info';
   const alert = el('div', {
@@ -37,7 +42,12 @@ export function showAlertIn(
     );
   }
   container.replaceChildren(alert);
-  if (duration > 0) setTimeout(() => alert.remove(), duration);
+  if (duration > 0)
+    setTimeout(() => {
+      if (!fade) return alert.remove();
+      alert.classList.remove('show');
+      setTimeout(() => alert.remove(), FADE_MS);
+    }, duration);
   return alert;
 }
 
@@ -46,4 +56,15 @@ export function showAlert(message: string, type: AlertType = 'info', duration = 
   const container = document.getElementById('alertContainer');
   if (!container) return null;
   return showAlertIn(container, message, type, { duration });
+}
+
+/** As showAlert, the alert fading out when its time is up. */
+export function showFadingAlert(
+  message: string,
+  type: AlertType = 'info',
+  duration = 5000,
+): HTMLElement | null {
+  const container = document.getElementById('alertContainer');
+  if (!container) return null;
+  return showAlertIn(container, message, type, { duration, fade: true });
 }

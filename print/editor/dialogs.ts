@@ -1,5 +1,4 @@
 // The parts of the editors' add dialogs and title bar that both editors share.
-import { confirmAction } from '../../shell/confirm';
 import { byId } from '../../shell/dom';
 
 const input = (id: string) => byId<HTMLInputElement>(id) as HTMLInputElement;
@@ -26,14 +25,8 @@ export function wireEditorDialogs(go: (address: string) => void): void {
   byId('backgroundType')?.addEventListener('change', (event) =>
     showBackgroundPart((event.target as HTMLSelectElement).value),
   );
-  byId('btnVoltar')?.addEventListener('click', async () => {
-    const leave = await confirmAction(
-      'Tem certeza que deseja voltar? As alterações não salvas serão perdidas.',
-      {
-        confirmLabel: 'Voltar',
-        confirmVariant: 'warning',
-      },
-    );
-    if (leave) go('templates-impressao.html');
+  byId('btnVoltar')?.addEventListener('click', () => {
+    if (window.confirm('Tem certeza que deseja voltar? As alterações não salvas serão perdidas.'))
+      go('templates-impressao.html');
   });
 }

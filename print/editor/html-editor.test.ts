@@ -203,7 +203,7 @@ describe('layout document', () => {
   it("a colour after an image drops the image; a layout without size or colour keeps the editor's", () => {
     editor.setBackground('image', 'x.png');
     editor.setBackground('color', '#123456');
-    expect(editor.toJSON()).not.toHaveProperty('backgroundImage');
+    expect(editor.toJSON()).toHaveProperty('backgroundImage', null);
     editor.setCanvasSize(500, 300);
     editor.loadFromJSON({ width: 0, backgroundColor: '', elements: [] });
     expect([editor.width, editor.height, editor.backgroundColor]).toEqual([500, 300, '#123456']);
@@ -216,9 +216,9 @@ describe('layout document', () => {
         { type: 'image', src: '' },
       ],
     });
-    const [code, plain] = Array.from(document.querySelectorAll('img'));
+    const [code, plain] = Array.from(document.querySelectorAll('.editor-image > img'));
     expect(code.getAttribute('src')).toMatch(/^data:image\/svg\+xml;base64,/);
-    expect(plain.getAttribute('src')).toBe('');
+    expect(plain.getAttribute('src')).toBeNull();
   });
 
   it('clear and loadFromJSON do not call the selection callback', () => {
@@ -229,5 +229,51 @@ describe('layout document', () => {
     editor.loadFromJSON({ elements: [{ type: 'rect', left: 1, top: 1, width: 10, height: 10 }] });
     expect(seen).not.toHaveBeenCalled();
     expect(document.querySelectorAll('.editor-element')).toHaveLength(1);
+  });
+});
+
+describe('pictures on the canvas', () => {
+  const SERVER = 'http://10.0.0.5:8081';
+  beforeEach(() => localStorage.setItem('zelkor_server_url', SERVER));
+
+  it('an image element is a box holding its picture, so it holds its eight handles too', () => {
+    const image = editor.addImage('data:image/png;base64,QUJD', 10, 10, 80, 60, { objectFit: 'cover' });
+    expect(image.tagName).toBe('DIV');
+    const picture = image.querySelector('img') as HTMLImageElement;
+    expect([picture.getAttribute('src'), picture.style.objectFit]).toEqual([
+      'data:image/png;base64,QUJD',
+      'cover',
+    ]);
+    expect(image.querySelectorAll(':scope > .resize-handle')).toHaveLength(8);
+    editor.updateSelectedElement({ src: `${SERVER}/storage/b.png`, objectFit: 'fill' });
+    expect(editor.toJSON()?.elements?.[0]).toMatchObject({
+      src: `${SERVER}/storage/b.png`,
+      objectFit: 'fill',
+    });
+  });
+
+  it('a stored page’s outside addresses are not loaded, yet written back unchanged at the next save', () => {
+    editor.loadFromJSON({
+      backgroundImage: 'https://beacon.example/bg.png',
+      elements: [{ type: 'image', src: 'https://beacon.example/a.png', width: 50, height: 50 }],
+    });
+    expect(document.querySelector('.editor-image img')?.getAttribute('src')).toBeNull();
+    expect((document.getElementById('editorContainer') as HTMLElement).style.backgroundImage).toBe('');
+    const layout = editor.toJSON();
+    expect(layout?.backgroundImage).toBe('https://beacon.example/bg.png');
+    expect(layout?.elements?.[0].src).toBe('https://beacon.example/a.png');
+    // a colour chosen afterwards is the page's background from then on
+    editor.setBackground('color', '#abcdef');
+    expect(editor.toJSON()?.backgroundImage).toBeNull();
+  });
+
+  it('a text’s handles sit inside its box, which clips what lies beyond it', () => {
+    const text = editor.addText('Nome', 10, 10);
+    const se = text.querySelector('[data-handle="se"]') as HTMLElement;
+    expect(se.style.transform).toBe('translate(-100%, -100%)');
+    const rect = editor.addRect();
+    expect((rect.querySelector('[data-handle="se"]') as HTMLElement).style.transform).toBe(
+      'translate(-50%, -50%)',
+    );
   });
 });

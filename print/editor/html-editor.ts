@@ -1,6 +1,12 @@
 // The layout editor: one credential page as absolutely placed nodes on a fixed-size canvas, selected,
 // dragged and resized with the mouse, and turned into a layout document and back by the serializer.
-import { HTMLSerializer } from '../html-serializer';
+import {
+  HTMLSerializer,
+  makePictureBox,
+  pictureAddress,
+  pictureOf,
+  setPictureAddress,
+} from '../html-serializer';
 import {
   DEFAULT_BACKGROUND,
   DEFAULT_PAGE_HEIGHT,
@@ -10,6 +16,7 @@ import {
   PLACEHOLDER_LABELS,
   type TemplateLayout,
 } from '../layout';
+import { isAllowedPicture } from '../picture-address';
 import { SAMPLE_PICTURES } from './pictures';
 
 export const HANDLE_POSITIONS = ['nw', 'n', 'ne', 'e', 'se', 's', 'sw', 'w'] as const;
@@ -110,6 +117,8 @@ export class HTMLEditor {
   backgroundColor = DEFAULT_BACKGROUND;
   readonly placeholders = TEXT_PLACEHOLDERS;
   onSelectionChanged: SelectionCallback | null = null;
+  /** A stored background from an address the page may not load: not shown, written back as it was. */
+  private keptBackground: string | null = null;
 
   constructor(containerId: string) {
     this.containerId = containerId;
@@ -147,8 +156,8 @@ export class HTMLEditor {
     return this.container;
   }
 
-  private makeElement(type: ElementType, tag: 'div' | 'img', id: string | undefined): HTMLElement {
-    const node = document.createElement(tag);
+  private makeElement(type: ElementType, id: string | undefined): HTMLElement {
+    const node = type === 'image' ? makePictureBox() : document.createElement('div');
     node.classList.add('editor-element', `editor-${type}`);
     node.setAttribute('data-element-type', type);
     node.setAttribute('data-element-id', id ? id : this.serializer.generateId());
@@ -169,7 +178,7 @@ export class HTMLEditor {
   }
 
   addText(text = 'Texto', x = 100, y = 100, options: TextOptions = {}): HTMLElement {
-    const node = this.makeElement('text', 'div', options.id);
+    const node = this.makeElement('text', options.id);
     if (options.placeholder) node.setAttribute('data-placeholder', options.placeholder);
     node.textContent = text;
     node.contentEditable = 'true';
@@ -194,24 +203,22 @@ export class HTMLEditor {
     height = 100,
     options: ImageOptions = {},
   ): HTMLElement {
-    const node = this.makeElement('image', 'img', options.id) as HTMLImageElement;
+    const node = this.makeElement('image', options.id);
+    const picture = pictureOf(node) as HTMLImageElement;
     if (options.placeholder) node.setAttribute('data-placeholder', options.placeholder);
-    node.draggable = false;
-    node.style.objectFit = option(options.objectFit, 'contain');
-    node.addEventListener(
+    picture.style.objectFit = option(options.objectFit, 'contain');
+    picture.addEventListener(
       'load',
       () => this.container?.dispatchEvent(new CustomEvent('element:added', { detail: node })),
-      {
-        once: true,
-      },
+      { once: true },
     );
-    node.addEventListener('error', () => console.error('Erro ao carregar imagem:', src), { once: true });
-    node.src = src;
+    picture.addEventListener('error', () => console.error('Erro ao carregar imagem:', src), { once: true });
+    setPictureAddress(node, src);
     return this.place(node, x, y, width, height);
   }
 
   addRect(x = 100, y = 100, width = 100, height = 100, options: ShapeOptions = {}): HTMLElement {
-    const node = this.makeElement('rect', 'div', options.id);
+    const node = this.makeElement('rect', options.id);
     node.style.backgroundColor = option(options.fill, '#ffffff');
     border(node.style, option(options.strokeWidth, 0), option(options.stroke, '#000000'));
     node.style.borderRadius = `${option(options.borderRadius, 0)}px`;
@@ -219,7 +226,7 @@ export class HTMLEditor {
   }
 
   addCircle(x = 100, y = 100, radius = 50, options: ShapeOptions = {}): HTMLElement {
-    const node = this.makeElement('circle', 'div', options.id);
+    const node = this.makeElement('circle', options.id);
     node.style.backgroundColor = option(options.fill, '#ffffff');
     border(node.style, option(options.strokeWidth, 0), option(options.stroke, '#000000'));
     node.style.borderRadius = '50%';
@@ -227,7 +234,7 @@ export class HTMLEditor {
   }
 
   addLine(x1 = 100, y1 = 100, x2 = 200, y2 = 100, options: LineOptions = {}): HTMLElement {
-    const node = this.makeElement('line', 'div', options.id);
+    const node = this.makeElement('line', options.id);
     node.style.height = '0px';
     node.style.border = 'none';
     node.style.borderTop = `${option(options.strokeWidth, 1)}px solid ${option(options.stroke, '#000000')}`;
@@ -277,6 +284,7 @@ export class HTMLEditor {
       sw: ['0%', '100%'],
       w: ['0%', '50%'],
     };
+    const inside = element.getAttribute('data-element-type') === 'text';
     for (const position of HANDLE_POSITIONS) {
       const handle = document.createElement('div');
       handle.className = 'resize-handle';
@@ -292,7 +300,10 @@ export class HTMLEditor {
       s.zIndex = '1000';
       s.left = places[position][0];
       s.top = places[position][1];
-      s.transform = 'translate(-50%, -50%)';
+      // a text clips what lies beyond its box: its handles sit just inside the edges, where they show
+      s.transform = inside
+        ? `translate(-${places[position][0]}, -${places[position][1]})`
+        : 'translate(-50%, -50%)';
       s.cursor = getResizeCursor(position);
       element.append(handle);
     }
@@ -407,8 +418,11 @@ export class HTMLEditor {
       if (has('textAlign')) style.textAlign = String(update.textAlign);
       if (has('fill')) style.color = String(update.fill);
     } else if (type === 'image') {
-      if (has('src')) (element as HTMLImageElement).src = String(update.src);
-      if (has('objectFit')) style.objectFit = String(update.objectFit);
+      if (has('src')) setPictureAddress(element, String(update.src));
+      if (has('objectFit')) {
+        const picture = pictureOf(element);
+        if (picture) picture.style.objectFit = String(update.objectFit);
+      }
     } else if (type === 'rect' || type === 'circle') {
       if (has('fill')) style.backgroundColor = String(update.fill);
       if (has('stroke')) style.borderColor = String(update.stroke);
@@ -461,6 +475,12 @@ export class HTMLEditor {
   }
 
   setBackground(kind: string, value: string): void {
+    if (kind === 'color' || kind === 'image') this.keptBackground = null;
+    if (kind === 'image' && !isAllowedPicture(value)) {
+      this.keptBackground = value;
+      kind = 'color';
+      value = this.backgroundColor;
+    }
     if (kind === 'color') {
       this.backgroundColor = value;
       if (!this.container) return;
@@ -489,7 +509,7 @@ export class HTMLEditor {
     if (!container) return null;
     const colour = this.backgroundColor || DEFAULT_BACKGROUND;
     const layout = this.serializer.serialize(container, this.width, this.height, colour);
-    if (!layout.backgroundImage) delete layout.backgroundImage;
+    layout.backgroundImage = layout.backgroundImage || this.keptBackground || null;
     return layout;
   }
 
@@ -509,8 +529,8 @@ export class HTMLEditor {
     // a photo or code stored without a picture shows the sample the editor adds it with
     for (const node of elements) {
       const key = node.getAttribute('data-placeholder') as keyof typeof SAMPLE_PICTURES | null;
-      if (node instanceof HTMLImageElement && !node.getAttribute('src') && key && key in SAMPLE_PICTURES)
-        node.src = SAMPLE_PICTURES[key];
+      const empty = node.getAttribute('data-element-type') === 'image' && pictureAddress(node) === '';
+      if (empty && key && key in SAMPLE_PICTURES) setPictureAddress(node, SAMPLE_PICTURES[key]);
     }
   }
 

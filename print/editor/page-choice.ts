@@ -1,8 +1,8 @@
 // The page-number dialog of a first save: only the numbers 1 to 5 that no page of the template uses.
-import Modal from 'bootstrap/js/dist/modal';
 import type { ApiReply, TemplateSVG } from '../../core/types';
-import { showAlert } from '../../shell/alerts';
+import { showFadingAlert as showAlert } from '../../shell/alerts';
 import { byId, el } from '../../shell/dom';
+import { EditorDialog } from './editor-dialog';
 
 export const MAX_PAGES = 5;
 
@@ -17,14 +17,14 @@ export function freePages(pages: Array<{ page?: unknown }>): number[] {
  * closes only through its own buttons; `choose` holds a save until the operator answers.
  */
 export class PageChoice {
-  private readonly modal: Modal;
+  private readonly modal: EditorDialog;
   private pending: ((page: number | null) => void) | null = null;
 
   constructor(
     private readonly listPages: () => Promise<ApiReply<TemplateSVG[]>>,
     private readonly warn: (message: string) => void,
   ) {
-    this.modal = new Modal(byId('pageModal') as HTMLElement, { backdrop: 'static', keyboard: false });
+    this.modal = new EditorDialog(byId('pageModal') as HTMLElement, { backdrop: 'static', keyboard: false });
     byId('btnConfirmPage')?.addEventListener('click', () => this.confirm());
     byId('btnCancelPage')?.addEventListener('click', () => {
       this.modal.hide();

@@ -2,6 +2,7 @@
 // changed: a value the panel cannot show (a translucent or named colour, an unlisted font, a position
 // dragged after the selection) stays as it was.
 import { el } from '../../shell/dom';
+import { pictureAddress } from '../html-serializer';
 import { PLACEHOLDER_LABELS } from '../layout';
 import type { ElementUpdate, HTMLEditor } from './html-editor';
 
@@ -80,7 +81,7 @@ export function readElement(element: HTMLElement): Record<FieldName, string> {
     fontFamily: FONTS.includes(family) ? family : 'Arial',
     textAlign: ALIGNMENTS.some(([value]) => value === align) ? align : 'left',
     fill: panelHex(type === 'text' ? style.color : style.backgroundColor),
-    src: type === 'image' ? ((element as HTMLImageElement).getAttribute('src') ?? '') : '',
+    src: type === 'image' ? pictureAddress(element) : '',
     stroke: panelHex(style.borderColor || style.borderTopColor),
     strokeWidth: style.borderWidth ? rounded(style.borderWidth) : '0',
     id: element.getAttribute('data-element-id') ?? '',

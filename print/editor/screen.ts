@@ -1,18 +1,18 @@
 // The layout editor screen: one page of a print template designed on the canvas, previewed with the
 // page renderer and saved as one of the template's pages 1 to 5.
-import Modal from 'bootstrap/js/dist/modal';
 import { CHANNEL_MESSAGE_LIMIT, channelBytes } from '../../core/request-budget';
 import type { ApiReply, Id, TemplateSVG } from '../../core/types';
-import { showAlert } from '../../shell/alerts';
+import { showFadingAlert as showAlert } from '../../shell/alerts';
 import { confirmAction } from '../../shell/confirm';
 import { focusFieldWhenShown } from '../../shell/dialog-focus';
 import { byId, el, withBusyButton } from '../../shell/dom';
 import { installBackdropCleanup } from '../../shell/frame';
-import { showToast } from '../../shell/toasts';
 import type { CanvasRenderer } from '../canvas-renderer';
 import { pageDrawing } from '../drawing';
 import { PLACEHOLDER_LABELS, type TemplateLayout } from '../layout';
+import { isAllowedPicture } from '../picture-address';
 import { showBackgroundPart, wireEditorDialogs } from './dialogs';
+import { EditorDialog } from './editor-dialog';
 import { HTMLEditor } from './html-editor';
 import { MAX_PAGES, PageChoice } from './page-choice';
 import { pictureForPage, SAMPLE_PICTURES } from './pictures';
@@ -42,6 +42,15 @@ export function pageTooLargeMessage(bytes: number, limit = CHANNEL_MESSAGE_LIMIT
   );
 }
 
+/** How many of a layout's pictures (background included) name an address the page may not load. */
+function outsidePictures(layout: TemplateLayout): number {
+  const addresses = [
+    layout.backgroundImage,
+    ...(Array.isArray(layout.elements) ? layout.elements.map((e) => (e?.type === 'image' ? e.src : '')) : []),
+  ];
+  return addresses.filter((a) => typeof a === 'string' && a.trim() !== '' && !isAllowedPicture(a)).length;
+}
+
 const randomId = (prefix: string) => `${prefix}_${Date.now()}_${Math.random().toString(36).slice(2, 11)}`;
 
 function isEditableFocus(): boolean {
@@ -63,13 +72,15 @@ export class EditorScreen {
   pageId: number | null = null;
   pageNumber = 0;
   private saving = false;
+  /** Until the page's load has answered, a save would write the empty canvas over the stored page. */
+  private loading = false;
   /** A page that could not be read must not be overwritten unseen. */
   private loadFailed = false;
   /** A page in the earlier SVG form, which the first save replaces after asking. */
   private legacyPage = false;
   private pageChoice: PageChoice | null = null;
   private panel: PropertiesPanel | null = null;
-  private modals: Record<'preview' | 'text' | 'image' | 'background', Modal> | null = null;
+  private modals: Record<'preview' | 'text' | 'image' | 'background', EditorDialog> | null = null;
 
   constructor(private readonly deps: EditorScreenDeps) {}
 
@@ -95,8 +106,7 @@ export class EditorScreen {
   initializeEditor(): void {
     // a dialog reopened while it still closed can leave its backdrop over the page
     installBackdropCleanup();
-    const modal = (id: string, options: Partial<Modal.Options> = {}) =>
-      new Modal(this.input<HTMLElement>(id), options);
+    const modal = (id: string) => new EditorDialog(this.input<HTMLElement>(id));
     this.modals = {
       preview: modal('previewModal'),
       text: modal('textModal'),
@@ -107,12 +117,12 @@ export class EditorScreen {
     focusFieldWhenShown(this.input<HTMLElement>('imageModal'), this.input('imageUrl'));
     this.pageChoice = new PageChoice(
       () => this.deps.api.listTemplateSVGs(this.templateId),
-      (message) => showToast(message, 'warning'),
+      (message) => showAlert(message, 'warning'),
     );
     this.editor.init(null, 800, 600, '#ffffff');
     this.panel = new PropertiesPanel(this.input<HTMLElement>('propertiesPanel'), this.editor, {
-      confirm: (question) => confirmAction(question, { confirmLabel: 'Excluir' }),
-      notify: (message) => showToast(message, 'danger'),
+      confirm: async (question) => window.confirm(question),
+      notify: (message) => window.alert(message),
       readImage: (file) => pictureForPage(file, this.editor.width, this.editor.height),
     });
     this.editor.setOnSelectionChanged((element) => this.panel?.updatePropertiesPanel(element));
@@ -166,11 +176,11 @@ export class EditorScreen {
       ['btnAddBarcode', 'barcode'],
     ] as const) {
       on(id, () => {
-        const { x, y } = center();
+        const { x, y } = this.spot(center().x - 50, center().y - 50);
         // marked fixed before the selection reaches the panel, so the panel shows it fixed at once
         const selected = this.editor.onSelectionChanged;
         this.editor.setOnSelectionChanged(null);
-        const node = this.editor.addImage(SAMPLE_PICTURES[key], x - 50, y - 50, 100, 100, {
+        const node = this.editor.addImage(SAMPLE_PICTURES[key], x, y, 100, 100, {
           placeholder: key,
         });
         node.setAttribute('data-placeholder-fixed', 'true');
@@ -194,17 +204,32 @@ export class EditorScreen {
     on('btnPreview', () => this.showPreview());
   }
 
+  /** Where a new element goes: its usual spot, moved 10 px right and down past any element already there. */
+  spot(x: number, y: number): { x: number; y: number } {
+    const taken = new Set(
+      Array.from(this.editor.container?.querySelectorAll<HTMLElement>('.editor-element') ?? []).map(
+        (node) => `${Number.parseFloat(node.style.left)},${Number.parseFloat(node.style.top)}`,
+      ),
+    );
+    let at = { x, y };
+    for (let i = 0; i < 100 && taken.has(`${at.x},${at.y}`); i++) at = { x: at.x + 10, y: at.y + 10 };
+    return at;
+  }
+
   addRect(): void {
-    this.editor.addRect(this.editor.width / 2 - 50, this.editor.height / 2 - 50, 100, 100);
+    const { x, y } = this.spot(this.editor.width / 2 - 50, this.editor.height / 2 - 50);
+    this.editor.addRect(x, y, 100, 100);
   }
 
   addCircle(): void {
-    this.editor.addCircle(this.editor.width / 2, this.editor.height / 2, 50);
+    const { x, y } = this.spot(this.editor.width / 2, this.editor.height / 2);
+    this.editor.addCircle(x, y, 50);
   }
 
   addLine(): void {
     const { width, height } = this.editor;
-    this.editor.addLine(width / 2 - 50, height / 2, width / 2 + 50, height / 2);
+    const { x, y } = this.spot(width / 2 - 50, height / 2);
+    this.editor.addLine(x, y, x + 100, y);
   }
 
   applyCanvasProperties(): void {
@@ -220,13 +245,14 @@ export class EditorScreen {
 
   private confirmText(): void {
     const text = this.input('textContent').value.trim();
-    if (!text) return void showToast('Por favor, digite um texto.', 'warning');
+    if (!text) return void window.alert('Por favor, digite um texto.');
     let key: string | undefined;
     if (this.input('textUsePlaceholder').checked) {
       key = this.input<HTMLSelectElement>('textPlaceholder').value;
-      if (!key) return void showToast('Por favor, selecione um placeholder.', 'warning');
+      if (!key) return void window.alert('Por favor, selecione um placeholder.');
     }
-    this.editor.addText(text, this.editor.width / 2, this.editor.height / 2, {
+    const at = this.spot(this.editor.width / 2, this.editor.height / 2);
+    this.editor.addText(text, at.x, at.y, {
       id: key ? undefined : randomId('text'),
       placeholder: key,
     });
@@ -240,19 +266,24 @@ export class EditorScreen {
     const file = this.input('imageFile').files?.[0];
     if (file && !ticked) {
       if (!file.type.startsWith('image/'))
-        return void showToast('Por favor, selecione um arquivo de imagem.', 'warning');
+        return void window.alert('Por favor, selecione um arquivo de imagem.');
       try {
         address = await pictureForPage(file, this.editor.width, this.editor.height);
       } catch (error) {
-        return void showToast(`Erro ao converter imagem: ${(error as Error).message}`, 'danger');
+        return void window.alert(`Erro ao converter imagem: ${(error as Error).message}`);
       }
     }
-    const x = this.editor.width / 2 - 50;
-    const y = this.editor.height / 2 - 50;
+    const { x, y } = this.spot(this.editor.width / 2 - 50, this.editor.height / 2 - 50);
     const id = key ? undefined : randomId('image');
     if (ticked) this.editor.addImage(SAMPLE_PICTURES.placeholder, x, y, 100, 100, { placeholder: key });
-    else if (address) this.editor.addImage(address, x, y, 100, 100, { id });
-    else return void showToast('Por favor, forneça uma URL ou selecione um arquivo de imagem.', 'warning');
+    else if (address) {
+      this.editor.addImage(address, x, y, 100, 100, { id });
+      if (!isAllowedPicture(address))
+        showAlert(
+          'Imagens só podem vir de um arquivo enviado ou do servidor configurado: este endereço não será carregado.',
+          'warning',
+        );
+    } else return void window.alert('Por favor, forneça uma URL ou selecione um arquivo de imagem.');
     this.modals?.image.hide();
   }
 
@@ -261,13 +292,13 @@ export class EditorScreen {
       this.editor.setBackground('color', this.input('backgroundColor').value);
     } else {
       const file = this.input('backgroundFile').files?.[0];
-      if (!file) return void showToast('Por favor, selecione uma imagem.', 'warning');
+      if (!file) return void showAlert('Por favor, selecione uma imagem.', 'warning');
       if (!file.type.startsWith('image/'))
-        return void showToast('Por favor, selecione um arquivo de imagem válido.', 'warning');
+        return void showAlert('Por favor, selecione um arquivo de imagem válido.', 'warning');
       try {
         this.editor.setBackground('image', await pictureForPage(file, this.editor.width, this.editor.height));
       } catch (error) {
-        return void showToast(`Erro ao converter imagem: ${(error as Error).message}`, 'danger');
+        return void showAlert(`Erro ao converter imagem: ${(error as Error).message}`, 'danger');
       }
     }
     this.modals?.background.hide();
@@ -277,6 +308,8 @@ export class EditorScreen {
     const pageId = this.pageId;
     if (pageId === null) return;
     const save = this.input<HTMLButtonElement>('btnSalvar');
+    this.loading = true;
+    save.disabled = true;
     try {
       const reply = await this.deps.api.getTemplateSVG(this.templateId, pageId);
       if (reply?.status !== true || !reply.data) throw new Error('Erro ao carregar template');
@@ -293,6 +326,15 @@ export class EditorScreen {
       if (layout && typeof layout === 'object') {
         this.legacyPage = false;
         this.editor.loadFromJSON(layout);
+        const outside = outsidePictures(layout);
+        if (outside > 0)
+          showAlert(
+            outside === 1
+              ? 'Uma imagem da página vem de um endereço externo e não é carregada; ao salvar, o endereço é mantido.'
+              : `${outside} imagens da página vêm de endereços externos e não são carregadas; ao salvar, os endereços são mantidos.`,
+            'warning',
+            0,
+          );
       } else {
         this.legacyPage = true;
         showAlert(
@@ -309,12 +351,18 @@ export class EditorScreen {
         `Erro ao carregar template: ${(error as Error).message || 'Erro ao carregar template'}`,
         'danger',
       );
+    } finally {
+      this.loading = false;
     }
   }
 
   async saveTemplate(): Promise<void> {
     // one press makes one page: nothing while a save runs or its page number is being chosen
     if (this.saving || this.pageChoice?.open) return;
+    if (this.loading) {
+      showAlert('A página ainda está sendo carregada; aguarde para salvar.', 'warning');
+      return;
+    }
     const button = this.input<HTMLButtonElement>('btnSalvar');
     if (this.loadFailed) {
       showAlert(

@@ -252,6 +252,21 @@ describe('printing', () => {
     expect(print).toHaveBeenCalledOnce();
   });
 
+  it('stops at a record refused because the user may not print: its message, no dialog', async () => {
+    const { screen, print, button } = makeScreen({
+      record: async () => {
+        throw Object.assign(new Error('Você não tem permissão para esta operação.'), { status: 403 });
+      },
+    });
+    await screen.start(params());
+    await screen.handlePrint();
+    expect(document.querySelector('#a .alert-danger')?.textContent).toBe(
+      'Você não tem permissão para esta operação.',
+    );
+    expect(print).not.toHaveBeenCalled();
+    expect(button.disabled).toBe(false);
+  });
+
   it('without ids alerts that the data is incomplete and opens the dialog, recording nothing', async () => {
     const { screen, api, print } = makeScreen();
     await screen.start(params({ distributionPersonId: null }));

@@ -84,6 +84,7 @@ export class PrintScreen {
   /** The number recorded with a print: null until the render data exists, or when it is empty. */
   ticketNumber: string | null = null;
   private printing = false;
+  private fitting = false;
 
   constructor(deps: PrintScreenDeps) {
     this.deps = deps;
@@ -198,6 +199,11 @@ export class PrintScreen {
     // one sheet per page, at the page's own size
     const sheetSizes = el('style', { 'data-print-pages': '' }, sizes.join('\n'));
     replaceChildren(this.deps.content, sheetSizes, ...blocks);
+    this.fitToScreen();
+    if (!this.fitting) {
+      this.fitting = true;
+      globalThis.addEventListener?.('resize', () => this.fitToScreen());
+    }
     if (this.deps.button) this.deps.button.disabled = false;
   }
 
@@ -221,7 +227,7 @@ export class PrintScreen {
   }
 
   showAlert(message: string, type: AlertType = 'info'): void {
-    showAlertIn(this.deps.alertArea, message, type, { duration: 5000 });
+    showAlertIn(this.deps.alertArea, message, type, { duration: 5000, fade: true });
   }
 
   async handlePrint(): Promise<void> {
@@ -234,6 +240,7 @@ export class PrintScreen {
       return;
     }
     this.printing = true;
+    let refused = false;
     try {
       await withBusyButton(this.deps.button, 'Registrando...', async () => {
         try {
@@ -243,15 +250,33 @@ export class PrintScreen {
             templateId,
           );
         } catch (error) {
-          this.showAlert(
-            `Aviso: Não foi possível registrar a impressão. ${errorMessage(error) || 'Erro ao registrar impressão'}`,
-            'warning',
-          );
+          const message = errorMessage(error) || 'Erro ao registrar impressão';
+          // a user who may not print is stopped here; any other failure warns and prints unrecorded
+          if ((error as { status?: unknown })?.status === 403) {
+            refused = true;
+            this.showAlert(message, 'danger');
+          } else {
+            this.showAlert(`Aviso: Não foi possível registrar a impressão. ${message}`, 'warning');
+          }
         }
       });
     } finally {
       this.printing = false;
     }
-    this.deps.print();
+    if (!refused) this.deps.print();
+  }
+
+  /** On a screen narrower than a page, the page is drawn smaller to fit; the paper keeps its size. */
+  fitToScreen(): void {
+    const content = this.deps.content;
+    const style = getComputedStyle(content);
+    const padding =
+      (Number.parseFloat(style.paddingLeft) || 0) + (Number.parseFloat(style.paddingRight) || 0);
+    const room = content.clientWidth - padding;
+    for (const block of Array.from(content.querySelectorAll<HTMLElement>('.print-page'))) {
+      const width = Number.parseFloat(block.style.width);
+      const fit = room > 0 && width > room ? room / width : 1;
+      block.style.setProperty('--screen-fit', String(fit));
+    }
   }
 }

@@ -1,19 +1,20 @@
 // The earlier page designer: one page of a print template drawn on the object canvas and stored as SVG
 // markup in one of the template's pages 1 to 5.
-import Modal from 'bootstrap/js/dist/modal';
 import { CHANNEL_MESSAGE_LIMIT, channelBytes } from '../../core/request-budget';
-import { showAlert } from '../../shell/alerts';
+import { showFadingAlert as showAlert } from '../../shell/alerts';
 import { confirmAction } from '../../shell/confirm';
 import { focusFieldWhenShown } from '../../shell/dialog-focus';
 import { byId, el, withBusyButton } from '../../shell/dom';
 import { installBackdropCleanup } from '../../shell/frame';
-import { showToast } from '../../shell/toasts';
 import { pageDrawing } from '../drawing';
 import { showBackgroundPart, wireEditorDialogs } from '../editor/dialogs';
+import { EditorDialog } from '../editor/editor-dialog';
 import { MAX_PAGES, PageChoice } from '../editor/page-choice';
 import { pictureForPage } from '../editor/pictures';
 import { type EditorApi, pageTooLargeMessage, queryId } from '../editor/screen';
 import { PLACEHOLDER_LABELS } from '../layout';
+import { isAllowedPicture } from '../picture-address';
+import { openablePage } from './page-pictures';
 import { renderSvgPanel } from './properties';
 import { type EditorObject, SVGEditor } from './svg-editor';
 
@@ -71,17 +72,33 @@ export class SvgEditorScreen {
   pageId: number | null = null;
   pageNumber = 0;
   private saving = false;
+  /** Until the page's load has answered, a save would write the empty canvas over the stored page. */
+  private loading = false;
   /** A page that could not be read must not be overwritten unseen. */
   private loadFailed = false;
   /** A page in the layout editor's form, which the first save replaces after asking. */
   private layoutPage = false;
   private pageChoice: PageChoice | null = null;
-  private modals: Record<DialogName, Modal> | null = null;
+  private modals: Record<DialogName, EditorDialog> | null = null;
 
   constructor(private readonly deps: SvgEditorScreenDeps) {}
 
   private input<T extends HTMLElement = HTMLInputElement>(id: string): T {
     return byId<T>(id) as T;
+  }
+
+  /** Where a new object goes: its usual spot, moved 10 px right and down past any object already there. */
+  private spot(x: number, y: number): { x: number; y: number } {
+    const corners = (this.editor.canvas?.getObjects() ?? []).map((o) => ({
+      left: Number(o.left),
+      top: Number(o.top),
+    }));
+    // the library puts a line's corner half its stroke before the asked point
+    const taken = (at: { x: number; y: number }) =>
+      corners.some((c) => Math.abs(c.left - at.x) <= 1 && Math.abs(c.top - at.y) <= 1);
+    let at = { x, y };
+    for (let i = 0; i < 100 && taken(at); i++) at = { x: at.x + 10, y: at.y + 10 };
+    return at;
   }
 
   private get canvasSize() {
@@ -107,8 +124,7 @@ export class SvgEditorScreen {
   private initializeEditor(): void {
     // a dialog reopened while it still closed can leave its backdrop over the page
     installBackdropCleanup();
-    const modal = (id: string, options: Partial<Modal.Options> = {}) =>
-      new Modal(this.input<HTMLElement>(id), options);
+    const modal = (id: string) => new EditorDialog(this.input<HTMLElement>(id));
     this.modals = {
       preview: modal('previewModal'),
       text: modal('textModal'),
@@ -148,9 +164,7 @@ export class SvgEditorScreen {
     renderSvgPanel(this.input<HTMLElement>('propertiesPanel'), object, {
       apply: (properties) => this.editor.updateSelectedObject(properties),
       remove: async () => {
-        if (
-          await confirmAction('Tem certeza que deseja excluir este elemento?', { confirmLabel: 'Excluir' })
-        ) {
+        if (window.confirm('Tem certeza que deseja excluir este elemento?')) {
           this.editor.removeSelectedObject();
           this.showProperties(null);
         }
@@ -198,15 +212,18 @@ export class SvgEditorScreen {
     });
     on('btnAddRect', () => {
       const { width, height } = this.canvasSize;
-      this.editor.addRect(width / 2 - 50, height / 2 - 50, 100, 100);
+      const { x, y } = this.spot(width / 2 - 50, height / 2 - 50);
+      this.editor.addRect(x, y, 100, 100);
     });
     on('btnAddCircle', () => {
       const { width, height } = this.canvasSize;
-      this.editor.addCircle(width / 2, height / 2, 50);
+      const { x, y } = this.spot(width / 2, height / 2);
+      this.editor.addCircle(x, y, 50);
     });
     on('btnAddLine', () => {
       const { width, height } = this.canvasSize;
-      this.editor.addLine(width / 2 - 50, height / 2, width / 2 + 50, height / 2);
+      const { x, y } = this.spot(width / 2 - 50, height / 2);
+      this.editor.addLine(x, y, x + 100, y);
     });
     on('btnBackground', () => {
       this.input<HTMLSelectElement>('backgroundType').value = 'color';
@@ -234,6 +251,8 @@ export class SvgEditorScreen {
 
   /** A picture address as the page will hold it: a data address is scaled to the page and encoded again. */
   private async pageAddress(address: string): Promise<string> {
+    if (!isAllowedPicture(address))
+      throw new Error('a imagem precisa ser um endereço data: ou um arquivo do servidor configurado');
     if (!address.startsWith('data:')) return address;
     const file = dataAddressFile(address);
     if (!file) throw new Error('Erro ao ler arquivo');
@@ -243,14 +262,15 @@ export class SvgEditorScreen {
 
   private confirmText(): void {
     const text = this.input('textContent').value.trim();
-    if (!text) return void showToast('Por favor, digite um texto.', 'warning');
+    if (!text) return void window.alert('Por favor, digite um texto.');
     let key: string | undefined;
     if (this.input('textUsePlaceholder').checked) {
       key = this.input<HTMLSelectElement>('textPlaceholder').value;
-      if (!key) return void showToast('Por favor, selecione um placeholder.', 'warning');
+      if (!key) return void window.alert('Por favor, selecione um placeholder.');
     }
     const { width, height } = this.canvasSize;
-    this.editor.addText(text, width / 2, height / 2, {
+    const at = this.spot(width / 2, height / 2);
+    this.editor.addText(text, at.x, at.y, {
       id: key ? undefined : randomId('text'),
       placeholder: key,
     });
@@ -267,14 +287,16 @@ export class SvgEditorScreen {
     this.modals?.image.hide();
     if (address && !key) {
       try {
-        await this.editor.addImage(await this.pageAddress(address), width / 2, height / 2, { id });
+        const at = this.spot(width / 2, height / 2);
+        await this.editor.addImage(await this.pageAddress(address), at.x, at.y, { id });
       } catch (error) {
         showAlert(`Erro ao carregar imagem: ${(error as Error).message}`, 'danger');
       }
       return;
     }
     // the grey box that marks where the photo or a code goes
-    this.editor.addRect(width / 2 - 50, height / 2 - 50, 100, 100, {
+    const at = this.spot(width / 2 - 50, height / 2 - 50);
+    this.editor.addRect(at.x, at.y, 100, 100, {
       fill: '#f0f0f0',
       stroke: '#999',
       strokeWidth: 2,
@@ -303,6 +325,8 @@ export class SvgEditorScreen {
     const pageId = this.pageId;
     if (pageId === null) return;
     const save = this.input<HTMLButtonElement>('btnSalvar');
+    this.loading = true;
+    save.disabled = true;
     try {
       const reply = await this.deps.api.getTemplateSVG(this.templateId, pageId);
       if (reply?.status !== true || !reply.data) throw new Error(reply?.message || 'Erro ao carregar SVG');
@@ -317,7 +341,16 @@ export class SvgEditorScreen {
           0,
         );
       } else if (text) {
-        await this.editor.importSVG(text);
+        const openable = await openablePage(text);
+        await this.editor.importSVG(openable.markup);
+        if (openable.emptied > 0)
+          showAlert(
+            openable.emptied === 1
+              ? 'Uma imagem da página não pôde ser carregada (removida, inválida ou de endereço externo): o objeto ficou sem imagem.'
+              : `${openable.emptied} imagens da página não puderam ser carregadas (removidas, inválidas ou de endereço externo): os objetos ficaram sem imagem.`,
+            'warning',
+            0,
+          );
       }
       this.loadFailed = false;
       save.disabled = false;
@@ -326,12 +359,18 @@ export class SvgEditorScreen {
       this.loadFailed = true;
       save.disabled = true;
       showAlert(`Erro ao carregar SVG: ${(error as Error).message || 'Erro ao carregar SVG'}`, 'danger', 0);
+    } finally {
+      this.loading = false;
     }
   }
 
   async savePage(): Promise<void> {
     // one press makes one page: nothing while a save runs or its page number is being chosen
     if (this.saving || this.pageChoice?.open) return;
+    if (this.loading) {
+      showAlert('A página ainda está sendo carregada; aguarde para salvar.', 'warning');
+      return;
+    }
     if (this.loadFailed) {
       showAlert(
         'A página não foi carregada; recarregue a tela antes de salvar para não substituí-la sem vê-la.',
