@@ -316,7 +316,8 @@ export class WebRTCAPIClient {
     this._forget(message.id);
     // a status that is no HTTP status, or headers that are no record, would pass for an answer
     const { status, headers } = message;
-    const validStatus = typeof status === 'number' && Number.isInteger(status) && status >= 100 && status <= 599;
+    const validStatus =
+      typeof status === 'number' && Number.isInteger(status) && status >= 100 && status <= 599;
     if (!validStatus || (headers !== undefined && headers !== null && !isRecord(headers))) {
       pending.reject(new TransportError(`${MALFORMED_ANSWER} (${message.id})`));
       return;

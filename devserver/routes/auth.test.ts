@@ -136,7 +136,10 @@ describe('e-mail sign-in under guessing', () => {
   it('signs an account in with its right password after 100 failures aimed at other accounts from other addresses', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     for (let k = 0; k < 100; k++) {
-      const res = await from(`10.2.${k >> 4}.${k & 15}`, { email: `alvo${k % 7}@zelkor.test`, password: 'chute' });
+      const res = await from(`10.2.${k >> 4}.${k & 15}`, {
+        email: `alvo${k % 7}@zelkor.test`,
+        password: 'chute',
+      });
       expect(res.status).toBe(401);
     }
     expect((await from('10.3.0.1', { email: 'carla@zelkor.test', password })).status).toBe(200);

@@ -2,10 +2,10 @@ import type { ServerContext } from '../context';
 import type { Db } from '../db';
 import { bodyRecord, fail, localDateTime, ok } from '../http-helpers';
 import {
+  type AddressLock,
   createAddressLock,
   createFailureBudget,
   createProvenSecrets,
-  type AddressLock,
   type FailureBudget,
   type ProvenSecrets,
 } from '../pin-limiter';
