@@ -379,7 +379,8 @@ test.describe('legacy page writer', () => {
     server,
   }) => {
     // laid in before the document, since its script policy refuses scripts added as text
-    await page.addInitScript({ content: await bundleForPage('e2e/print-kit.ts', 'zelkorPrintKit') });
+    const kit = await bundleForPage('e2e/print-kit.ts', 'zelkorPrintKit');
+    await page.addInitScript({ content: `${kit};\nwindow.zelkorPrintKit = zelkorPrintKit;` });
     await page.goto(`${server.clientUrl}/core-check.html`);
     const result = await page.evaluate(async () => {
       const kit = window.zelkorPrintKit;
