@@ -94,9 +94,9 @@ export function createFailureBudget(options: FailureBudgetOptions): FailureBudge
 
   const sweep = (t: number) => {
     for (const key of [...times.keys()]) recent(key, t);
-    // still full of live keys: the oldest give way
+    // still full of live keys: the oldest tenth gives way, so sweeps stay rare
     for (const key of times.keys()) {
-      if (times.size < maxKeys) break;
+      if (times.size < maxKeys * 0.9) break;
       times.delete(key);
     }
   };

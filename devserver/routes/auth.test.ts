@@ -135,13 +135,16 @@ describe('e-mail sign-in under guessing', () => {
 
   it('signs an account in with its right password after 100 failures aimed at other accounts from other addresses', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
+    const statuses: number[] = [];
     for (let k = 0; k < 100; k++) {
       const res = await from(`10.2.${k >> 4}.${k & 15}`, {
-        email: `alvo${k % 7}@zelkor.test`,
+        email: `alvo${k % 2}@zelkor.test`,
         password: 'chute',
       });
-      expect(res.status).toBe(401);
+      statuses.push(res.status);
     }
+    // the two accounts aimed at wait, each after its own 30
+    expect(statuses.filter((s) => s === 401)).toHaveLength(2 * ACCOUNT_FAILURES);
     expect((await from('10.3.0.1', { email: 'carla@zelkor.test', password })).status).toBe(200);
   }, 30_000);
 
