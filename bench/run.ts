@@ -4,6 +4,7 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { basename, join } from 'node:path';
+import { buildTestPages } from '../e2e/harness';
 
 if (process.env.ZELKOR_NETNS !== '1') {
   const r = spawnSync(
@@ -21,6 +22,8 @@ if (!existsSync(join(dist, 'index.html'))) {
   console.log(`Gerando o cliente (${dist}/ ausente)...`);
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
 }
+// the check documents some benchmarks drive are built apart from the product
+buildTestPages();
 
 const all = readdirSync('bench')
   .filter((name) => name.endsWith('.bench.ts'))

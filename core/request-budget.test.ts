@@ -55,6 +55,21 @@ describe('request size on the transport in use', () => {
     expect(requestFits('POST', '/distribution-persons/import', body(rows.slice(0, n)))).toBe(true);
     expect(requestFits('POST', '/distribution-persons/import', body(rows.slice(0, n + 1)))).toBe(false);
     expect(itemsThatFit(rows.slice(0, 10), 'POST', '/distribution-persons/import', body)).toBe(10);
-    expect(importTooLargeMessage(n, 5000)).toContain(`cabem ${n} de 5000 linhas`);
+  });
+
+  it.each([
+    [
+      'distribuido',
+      useDataChannel,
+      'O arquivo é grande demais para o transporte distribuído, que leva até 256 KB por envio: cabem 1200 de 5000 linhas em uma importação. Divida o arquivo em partes menores ou use o transporte local.',
+    ],
+    [
+      'local',
+      useLocalServer,
+      'O arquivo (52,3 MB) é grande demais para o servidor, que aceita até 25 MB por envio: cabem 1200 de 5000 linhas em uma importação. Divida o arquivo em partes menores.',
+    ],
+  ])('names the bound of the %s transport when an import does not fit', (_transport, use, message) => {
+    use();
+    expect(importTooLargeMessage(1200, 5000, Math.round(52.3 * 1024 * 1024))).toBe(message);
   });
 });

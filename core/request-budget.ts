@@ -71,10 +71,22 @@ export function itemsThatFit<T>(
   return low;
 }
 
-/** The operator's message for an import that the data channel cannot carry in one request. */
-export function importTooLargeMessage(fitting: number, total: number): string {
+const sizeFormat = new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 1 });
+const megabytes = (bytes: number) => `${sizeFormat.format(bytes / (1024 * 1024))} MB`;
+
+/**
+ * The operator's message for an import the transport in use cannot carry in one request: the
+ * channel's message bound, or the server's body limit with the file's size.
+ */
+export function importTooLargeMessage(fitting: number, total: number, fileBytes: number): string {
+  const fits = `cabem ${fitting} de ${total} linhas em uma importação.`;
+  if (onChannel())
+    return (
+      `O arquivo é grande demais para o transporte distribuído, que leva até ${CHANNEL_MESSAGE_LIMIT / 1024} KB por envio: ${fits} ` +
+      'Divida o arquivo em partes menores ou use o transporte local.'
+    );
   return (
-    `O arquivo é grande demais para o transporte distribuído: cabem ${fitting} de ${total} linhas em uma importação. ` +
-    'Divida o arquivo em partes menores ou use o transporte local.'
+    `O arquivo (${megabytes(fileBytes)}) é grande demais para o servidor, que aceita até ${megabytes(HTTP_BODY_LIMIT)} por envio: ${fits} ` +
+    'Divida o arquivo em partes menores.'
   );
 }

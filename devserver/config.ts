@@ -9,6 +9,8 @@ export interface ServerOptions {
   dataDir: string;
   /** Built client documents served on the client port. */
   clientDir: string;
+  /** Documents only the browser tests load, served after clientDir; never set by npm start. */
+  testPagesDir?: string;
   /** Oldest client version that may sign in; older ones are answered 426. */
   minAppVersion: string;
   tokenTtlSeconds: number;

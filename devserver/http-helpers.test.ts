@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from './db';
-import { csv, csvLine, likePattern, paginate } from './http-helpers';
+import { csv, csvField, csvLine, likePattern, paginate } from './http-helpers';
 
 let db: Db;
 
@@ -63,9 +63,25 @@ describe('paginate', () => {
 
 describe('CSV', () => {
   it('quotes fields with separators, quotes and line breaks and keeps the rest as they are', () => {
-    expect(csvLine(['Ana', 'Rua A; 10', 'diz "oi"', 'linha\nnova', null, '+55 11 99999-0000', 3])).toBe(
-      'Ana;"Rua A; 10";"diz ""oi""";"linha\nnova";;+55 11 99999-0000;3',
+    expect(csvLine(['Ana', 'Rua A; 10', 'diz "oi"', 'linha\nnova', null, '55 11 99999-0000', 3])).toBe(
+      'Ana;"Rua A; 10";"diz ""oi""";"linha\nnova";;55 11 99999-0000;3',
     );
+  });
+
+  it.each([
+    ['=HYPERLINK("http://x.test","clique")', `"'=HYPERLINK(""http://x.test"",""clique"")"`],
+    ['@SUM(1+1)*cmd|" /C calc"!A0', `"'@SUM(1+1)*cmd|"" /C calc""!A0"`],
+    ['+55 11 99999-0000', `"'+55 11 99999-0000"`],
+    ['-2+3', `"'-2+3"`],
+    ['\t=1', `"'\t=1"`],
+    ['\r=1', `"'\r=1"`],
+    ['a=1', 'a=1'],
+    [' =1', ' =1'],
+    ['', ''],
+    [-5, '-5'],
+    [0, '0'],
+  ])('writes %j as %s, so a spreadsheet never runs it', (value, written) => {
+    expect(csvField(value)).toBe(written);
   });
 
   it('cannot be steered into another header by the file name', () => {

@@ -54,10 +54,16 @@ export function csv(filename: string, text: string) {
   };
 }
 
-/** One CSV field, quoted when it holds a separator, a quote or a line break. */
+/**
+ * One CSV field, quoted when it holds a separator, a quote or a line break. A text a spreadsheet
+ * would read as a formula (=, +, -, @, a tab or a carriage return first) gets a leading ' inside
+ * its quotes; numbers are values and stay as they are.
+ */
 export function csvField(value: unknown): string {
   if (value === null || value === undefined) return '';
   const text = String(value);
+  if (typeof value !== 'number' && typeof value !== 'bigint' && /^[=+\-@\t\r]/.test(text))
+    return `"'${text.replace(/"/g, '""')}"`;
   return /[";\n\r,]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 

@@ -8,6 +8,7 @@ import { type RunningDevServer, startDevServer } from './http';
 let server: RunningDevServer;
 let dataDir: string;
 let clientDir: string;
+let testPagesDir: string;
 const logLines: string[] = [];
 
 beforeAll(async () => {
@@ -17,6 +18,9 @@ beforeAll(async () => {
   writeFileSync(join(clientDir, 'dashboard.html'), '<!doctype html><title>painel</title>');
   writeFileSync(join(clientDir, 'manifest.webmanifest'), '{}');
   writeFileSync(join(clientDir, 'zelkor-web.js'), 'window.ZELKOR_BUILD_NUMBER = "dist";');
+  testPagesDir = mkdtempSync(join(tmpdir(), 'zelkor-http-test-pages-'));
+  writeFileSync(join(testPagesDir, 'core-check.html'), '<!doctype html><title>check</title>');
+  writeFileSync(join(testPagesDir, 'index.html'), '<!doctype html><title>outro</title>');
   server = await startDevServer(
     {
       host: '127.0.0.1',
@@ -24,6 +28,7 @@ beforeAll(async () => {
       clientPort: 0,
       dataDir,
       clientDir,
+      testPagesDir,
       flags: { flavor: 'access', web: true },
     },
     { log: (l) => logLines.push(l) },
@@ -34,6 +39,7 @@ afterAll(async () => {
   await server.close();
   rmSync(dataDir, { recursive: true, force: true });
   rmSync(clientDir, { recursive: true, force: true });
+  rmSync(testPagesDir, { recursive: true, force: true });
 });
 
 describe('API listener', () => {
@@ -92,6 +98,11 @@ describe('API listener', () => {
 });
 
 describe('client listener', () => {
+  it("serves the tests' own documents behind the build, the build's files first", async () => {
+    expect(await (await fetch(`${server.clientUrl}/core-check.html`)).text()).toContain('check');
+    expect(await (await fetch(`${server.clientUrl}/index.html`)).text()).toContain('login');
+  });
+
   it.each([
     ['/', 'text/html; charset=utf-8', 'login'],
     ['/dashboard', 'text/html; charset=utf-8', 'painel'],

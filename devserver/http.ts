@@ -305,7 +305,9 @@ async function clientFile(root: string, path: string): Promise<string | null> {
 
 /** Static files of the built client; /zelkor-web.js may be rendered from flags instead. */
 export function createClientListener(ctx: ServerContext): Server {
-  const root = resolve(ctx.options.clientDir);
+  const roots = [ctx.options.clientDir, ctx.options.testPagesDir]
+    .filter((dir): dir is string => !!dir)
+    .map((dir) => resolve(dir));
   const flags = ctx.options.flags;
   const server = createServer(async (req, res) => {
     const started = process.hrtime.bigint();
@@ -325,7 +327,11 @@ export function createClientListener(ctx: ServerContext): Server {
         res.end(method === 'HEAD' ? undefined : script);
         return;
       }
-      const file = await clientFile(root, path);
+      let file: string | null = null;
+      for (const root of roots) {
+        file = await clientFile(root, path);
+        if (file) break;
+      }
       if (!file) {
         status = 404;
         res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });

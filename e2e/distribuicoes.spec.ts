@@ -153,3 +153,49 @@ test('an import file that is not CSV is refused before anything is read', async 
   );
   await expect(page.locator('#btnImportar')).toBeEnabled();
 });
+
+test('a people import the server would not take whole is refused before sending, saying why', async ({
+  page,
+  request,
+  server,
+  serverLog,
+}) => {
+  const bulk = await seedRows(server, {
+    label: `Big${Date.now().toString(36)}`,
+    companies: 1,
+    accreditations: 1,
+  });
+  await signedIn(page, request, server, 'editor');
+  await page.goto(`${server.clientUrl}/distribuicoes.html`);
+  await page.locator('#filterEvent').selectOption(String(bulk.eventId));
+  await page.locator('#tableBody tr').first().getByRole('button', { name: 'Importar' }).click();
+  const imports = () =>
+    serverLog.filter((line) => line.startsWith('POST /api/distribution-persons/import')).length;
+  const before = imports();
+  const result = page.locator('#importResult');
+
+  // a field over the server's 255 characters: the line is named, nothing is sent
+  const long = `NOME;EMAIL;CELULAR;DOC\nAna;ana@x.br;1;2\n\nBia;${'b'.repeat(300)}@x.br;1;2\n`;
+  await page
+    .locator('#importFile')
+    .setInputFiles({ name: 'longa.csv', mimeType: 'text/csv', buffer: Buffer.from(long) });
+  await page.locator('#btnImportar').click();
+  await expect(result).toContainText(
+    'Linha 4: o campo "E-MAIL" tem 305 caracteres, e o servidor aceita no máximo 255. Corrija o arquivo; nada foi importado.',
+  );
+
+  // past the server's 25 MB body: the bound and the file's size are named
+  const line = `Pessoa com um nome de tamanho razoável;pessoa@exemplo.com.br;11 98888 7777;12345678901;A;B\n`;
+  const rows = Math.ceil((26 * 1024 * 1024) / line.length);
+  const big = Buffer.from(`NOME;EMAIL;CELULAR;DOC\n${line.repeat(rows)}`);
+  await page.locator('#importFile').setInputFiles({ name: 'grande.csv', mimeType: 'text/csv', buffer: big });
+  await page.locator('#btnImportar').click();
+  await expect(result).toContainText(`de ${rows} linhas em uma importação`, { timeout: 30_000 });
+  const megabytes = (big.length / (1024 * 1024)).toLocaleString('pt-BR', { maximumFractionDigits: 1 });
+  await expect(result).toContainText(
+    `O arquivo (${megabytes} MB) é grande demais para o servidor, que aceita até 25 MB por envio`,
+  );
+  await expect(result).not.toContainText('transporte');
+  await expect(page.locator('#btnImportar')).toBeEnabled();
+  expect(imports()).toBe(before);
+});

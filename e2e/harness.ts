@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -42,6 +43,17 @@ export interface RunningE2eServer {
 /** The folder of built documents the browser tests load. */
 export const distDir = (): string => resolve(process.env.ZELKOR_DIST_DIR || 'dist');
 
+/** The folder of the test-only documents (core-check.html, download-check.html), beside the build. */
+export const testPagesDir = (): string => `${distDir()}-test-pages`;
+
+/** Builds the test-only documents afresh: they carry the core as it is now. */
+export function buildTestPages(): void {
+  execFileSync('npx', ['vite', 'build', '--config', 'e2e/pages/vite.config.ts', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+    env: { ...process.env, ZELKOR_TEST_PAGES_DIR: testPagesDir() },
+  });
+}
+
 /**
  * A development server of its own: free loopback ports, a fresh data folder and a fresh demo event,
  * so tests that create, change or count records never race another worker's.
@@ -57,6 +69,7 @@ export async function startE2eServer(): Promise<RunningE2eServer> {
         apiPort: 0,
         dataDir,
         clientDir: distDir(),
+        testPagesDir: testPagesDir(),
         faceGrantPerson: process.env.ZELKOR_FACE_GRANT_PERSON?.trim() || undefined,
       },
       {

@@ -378,8 +378,10 @@ test.describe('legacy page writer', () => {
     page,
     server,
   }) => {
+    // laid in before the document, since its script policy refuses scripts added as text
+    const kit = await bundleForPage('e2e/print-kit.ts', 'zelkorPrintKit');
+    await page.addInitScript({ content: `${kit};\nwindow.zelkorPrintKit = zelkorPrintKit;` });
     await page.goto(`${server.clientUrl}/core-check.html`);
-    await page.addScriptTag({ content: await bundleForPage('e2e/print-kit.ts', 'zelkorPrintKit') });
     const result = await page.evaluate(async () => {
       const kit = window.zelkorPrintKit;
       const written = await kit.makeDemoLegacyPage(kit.fabric, document.createElement('canvas'));

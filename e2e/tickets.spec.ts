@@ -155,6 +155,36 @@ test('ticket numbers imported from a file are reported, duplicates included', as
   await expect(page.locator('#importName')).toHaveValue('Tabela');
 });
 
+test('a ticket file past the server body limit is refused before sending, naming the limit and its size', async ({
+  page,
+  request,
+  server,
+  serverLog,
+}) => {
+  await openOnNewEvent(page, request, server);
+  await page.getByRole('tab', { name: 'Importar Ticket' }).click();
+  const imports = () => serverLog.filter((line) => line.startsWith('POST /api/batches/import')).length;
+  const before = imports();
+  const rows = 1_400_000;
+  const text = Array.from({ length: rows }, (_, i) => `7${String(i).padStart(18, '0')}`).join('\n');
+  const bytes = Buffer.from(text);
+  await page.locator('#importCategory').selectOption({ index: 1 });
+  await page.locator('#importName').fill('Enorme');
+  await page
+    .locator('#importFile')
+    .setInputFiles({ name: 'enorme.txt', mimeType: 'text/plain', buffer: bytes });
+  await page.locator('#importButton').click();
+  const refusal = page.locator('#alertContainer .alert-danger');
+  const megabytes = (bytes.length / (1024 * 1024)).toLocaleString('pt-BR', { maximumFractionDigits: 1 });
+  await expect(refusal).toContainText(
+    `O arquivo (${megabytes} MB) é grande demais para o servidor, que aceita até 25 MB por envio`,
+    { timeout: 30_000 },
+  );
+  await expect(refusal).toContainText(`de ${rows} linhas em uma importação`);
+  await expect(refusal).not.toContainText('transporte');
+  expect(imports()).toBe(before);
+});
+
 test('the ticket list is searched and a ticket switched off', async ({ page, request, server }) => {
   const bulk = await openOnNewEvent(page, request, server, 12);
   await page.getByRole('tab', { name: 'Lista' }).click();

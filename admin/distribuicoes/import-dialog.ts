@@ -107,7 +107,8 @@ export function createImportDialog({ reloadList }: { reloadList: () => unknown }
         const body = (person: readonly ImportPerson[]) => ({ distribution_id: distribution.id, person });
         // each request makes one import: a file the transport can't carry is refused, never split
         const fitting = itemsThatFit(persons, 'POST', '/distribution-persons/import', body);
-        if (fitting < persons.length) throw new Error(importTooLargeMessage(fitting, persons.length));
+        if (fitting < persons.length)
+          throw new Error(importTooLargeMessage(fitting, persons.length, file.size));
         const reply = await API.importDistributionPersons({
           distribution_id: distribution.id,
           person: persons,

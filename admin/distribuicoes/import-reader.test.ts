@@ -3,6 +3,7 @@ import {
   decodeImportBytes,
   ImportFileError,
   modelFileContent,
+  PERSON_FIELD_MAX,
   parseCSVLine,
   parseImportText,
 } from './import-reader';
@@ -129,5 +130,27 @@ describe('parseImportText', () => {
     expect(model).toBe('\uFEFF"NOME COMPLETO";"E-MAIL";"CELULAR";"DOCUMENTO";"OPCIONAL A";"OPCIONAL B"\n');
     const filled = decodeImportBytes(utf8(`${model}Ana;a@x.br;1;2;3;4\n`));
     expect(parseImportText(filled).persons).toHaveLength(1);
+  });
+
+  it.each([
+    ['a name', `Ana;a@x.br;1;2\n\n${'N'.repeat(256)};b@x.br;1;2\n`, 4, 'NOME COMPLETO', 256],
+    ['the last optional field', `Ana;a@x.br;1;2;;${'b'.repeat(300)}\n`, 2, 'OPCIONAL B', 300],
+    ['a phone once its blanks are gone', `Ana;a@x.br;${'9 '.repeat(256)};2\n`, 2, 'CELULAR', 256],
+  ])(
+    'refuses the file at the first line whose field is over the bound: %s',
+    (_case, rows, line, title, length) => {
+      const text = `${HEADER}\n${rows}Bia;${'e'.repeat(999)};1;2\n`;
+      expect(() => parseImportText(text)).toThrow(
+        new ImportFileError(
+          `Linha ${line}: o campo "${title}" tem ${length} caracteres, e o servidor aceita no máximo ${PERSON_FIELD_MAX}. Corrija o arquivo; nada foi importado.`,
+        ),
+      );
+    },
+  );
+
+  it('sends fields of exactly the bound, blanks around them not counted', () => {
+    const name = 'N'.repeat(PERSON_FIELD_MAX);
+    const { persons } = parseImportText(`${HEADER}\n  ${name}  ;a@x.br;1;2;${'x'.repeat(255)}\n`);
+    expect(persons[0].fullname).toBe(name);
   });
 });

@@ -13,6 +13,9 @@ export const MODEL_TITLES = ['NOME COMPLETO', 'E-MAIL', 'CELULAR', 'DOCUMENTO', 
 export const MODEL_FILE_NAME = 'modelo_importacao.csv';
 export const MODEL_MEDIA_TYPE = 'text/csv;charset=utf-8;';
 
+/** The longest text the server keeps in each field of an imported person; a longer one drops the line. */
+export const PERSON_FIELD_MAX = 255;
+
 const LEGACY_ENCODINGS = ['utf-8', 'windows-1252', 'iso-8859-1', 'iso-8859-15'];
 const REPLACEMENT = '\uFFFD';
 
@@ -137,13 +140,39 @@ export interface ParsedImport {
   persons: ImportPerson[];
 }
 
+const FIELD_TITLES: Record<keyof ImportPerson, string> = {
+  fullname: MODEL_TITLES[0],
+  email: MODEL_TITLES[1],
+  phone: MODEL_TITLES[2],
+  documentFiscalId: MODEL_TITLES[3],
+  extrafield1: MODEL_TITLES[4],
+  extrafield2: MODEL_TITLES[5],
+};
+
+/** The refusal of a line whose field the server would not keep, or null. */
+function overlongField(person: ImportPerson, lineNumber: number): string | null {
+  for (const [field, title] of Object.entries(FIELD_TITLES) as [keyof ImportPerson, string][]) {
+    const length = person[field]?.length ?? 0;
+    if (length > PERSON_FIELD_MAX)
+      return (
+        `Linha ${lineNumber}: o campo "${title}" tem ${length} caracteres, e o servidor aceita no máximo ${PERSON_FIELD_MAX}. ` +
+        'Corrija o arquivo; nada foi importado.'
+      );
+  }
+  return null;
+}
+
 /** Turns the decoded text into person records; fails with the operator's message. */
 export function parseImportText(text: string): ParsedImport {
   const lines: string[] = [];
-  for (const raw of text.split('\n')) {
+  // the file's own line numbers, blank lines counted, for naming a line the operator must mend
+  const lineNumbers: number[] = [];
+  text.split('\n').forEach((raw, index) => {
     const line = raw.trim();
-    if (line !== '') lines.push(line);
-  }
+    if (line === '') return;
+    lines.push(line);
+    lineNumbers.push(index + 1);
+  });
   if (lines.length === 0) throw new ImportFileError('Arquivo CSV está vazio');
   const separator = chooseSeparator(lines[0]);
   const columns = parseCSVLine(lines[0], separator).length;
@@ -152,6 +181,7 @@ export function parseImportText(text: string): ParsedImport {
       `Arquivo CSV inválido. O arquivo deve ter pelo menos 4 colunas. Encontrado: ${columns} colunas.`,
     );
   const persons: ImportPerson[] = [];
+  let tooLong: string | null = null;
   for (let i = 1; i < lines.length; i++) {
     const f = parseCSVLine(lines[i], separator);
     const phone = f[2] === undefined ? null : optional(f[2].replace(/\s/g, ''));
@@ -163,8 +193,11 @@ export function parseImportText(text: string): ParsedImport {
       extrafield1: optional(f[4]),
       extrafield2: optional(f[5]),
     };
-    if (person.fullname || person.email || person.phone || person.documentFiscalId) persons.push(person);
+    if (!(person.fullname || person.email || person.phone || person.documentFiscalId)) continue;
+    tooLong ??= overlongField(person, lineNumbers[i]);
+    persons.push(person);
   }
+  if (tooLong) throw new ImportFileError(tooLong);
   if (persons.length === 0)
     throw new ImportFileError('Nenhuma pessoa válida encontrada no arquivo CSV (após o cabeçalho)');
   return { separator, persons };

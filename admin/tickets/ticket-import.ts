@@ -133,7 +133,8 @@ export function bindImportTab(screen: TicketScreen, batches: ListFrame): void {
           });
           // one file makes one batch: a file the transport can't carry is refused, never split
           const fitting = itemsThatFit(numbers, 'POST', '/batches/import', body);
-          if (fitting < numbers.length) throw new Error(importTooLargeMessage(fitting, numbers.length));
+          if (fitting < numbers.length)
+            throw new Error(importTooLargeMessage(fitting, numbers.length, file.size));
           const reply = await API.importBatch(eventId, categoryId, batchName, numbers);
           if (reply?.status !== true) {
             showAlert(messageOf(reply?.message, 'Erro ao importar tickets'), 'danger');

@@ -112,6 +112,23 @@ describe('WebRTCAPIClient requests', () => {
   });
 
   it.each([
+    ['a text status', { status: '200' }],
+    ['a missing status', { status: undefined }],
+    ['a status that is no HTTP status', { status: 2.5 }],
+    ['headers given as a list', { headers: ['content-type', 'text/csv'] }],
+    ['headers given as a text', { headers: 'content-type: text/csv' }],
+  ])('fails a request answered with %s, naming it, and goes on with the next', async (_name, extra) => {
+    const { channel, client } = openClient();
+    const first = client.request({ path: '/api/categories' });
+    channel.receiveJson(response('REQ-000001', extra));
+    await expect(first).rejects.toThrow('Resposta malformada do servidor no DataChannel (REQ-000001)');
+    expect(client.pendingRequests.size).toBe(0);
+    const second = client.request({ path: '/api/categories' });
+    channel.receiveJson(response('REQ-000002', { headers: null }));
+    await expect(second).resolves.toMatchObject({ status: 200, headers: {} });
+  });
+
+  it.each([
     ['a channel not yet open', 'connecting', { path: '/api/x' }, 'DataChannel não está aberto'],
     ['a closing channel', 'closing', { path: '/api/x' }, 'DataChannel não está aberto'],
     ['a request without path', 'open', {}, 'path é obrigatório'],

@@ -14,6 +14,7 @@ export const CHANNEL_ERROR = 'Erro no DataChannel';
 export const CLIENT_DESTROYED = 'Cliente WebRTC destruído';
 export const CONNECTION_ENDED = 'Conexão WebRTC encerrada';
 export const ANSWER_TOO_LARGE = 'Resposta maior que o limite de memória do canal';
+export const MALFORMED_ANSWER = 'Resposta malformada do servidor no DataChannel';
 const INVALID_MESSAGE_LOG = '[WebRTC API] Mensagem inválida no DataChannel';
 
 export interface ApiRequest {
@@ -313,10 +314,18 @@ export class WebRTCAPIClient {
     if (!pending) return;
     clearTimeout(pending.timer);
     this._forget(message.id);
+    // a status that is no HTTP status, or headers that are no record, would pass for an answer
+    const { status, headers } = message;
+    const validStatus =
+      typeof status === 'number' && Number.isInteger(status) && status >= 100 && status <= 599;
+    if (!validStatus || (headers !== undefined && headers !== null && !isRecord(headers))) {
+      pending.reject(new TransportError(`${MALFORMED_ANSWER} (${message.id})`));
+      return;
+    }
     const response: ApiResponse = {
       id: message.id,
-      status: message.status,
-      headers: isRecord(message.headers) ? message.headers : {},
+      status,
+      headers: isRecord(headers) ? headers : {},
       encoding: typeof message.encoding === 'string' ? message.encoding : undefined,
       body: undefined,
     };

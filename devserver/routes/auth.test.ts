@@ -5,7 +5,7 @@ import { hashPassword } from '../passwords';
 import { Router } from '../router';
 import { hashToken } from '../sessions';
 import { createTestServer, type TestServer } from '../testing';
-import { versionAtLeast } from './auth';
+import { ACCOUNT_FAILURES, versionAtLeast } from './auth';
 
 let server: TestServer;
 const password = ' frase com espaços ';
@@ -133,13 +133,33 @@ describe('e-mail sign-in under guessing', () => {
     expect((await from('10.1.1.1', { email: 'carla@zelkor.test', password })).status).toBe(200);
   });
 
-  it('shares a budget of failures among all addresses', async () => {
+  it('signs an account in with its right password after 100 failures aimed at other accounts from other addresses', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const statuses: number[] = [];
-    for (let k = 0; k < 110; k++) statuses.push((await from(`10.2.0.${k}`, wrong)).status);
-    expect(statuses.filter((s) => s === 401)).toHaveLength(100);
-    expect(statuses.slice(100).every((s) => s === 429)).toBe(true);
-    expect((await from('10.3.0.1', { email: 'carla@zelkor.test', password })).status).toBe(429);
+    for (let k = 0; k < 100; k++) {
+      const res = await from(`10.2.${k >> 4}.${k & 15}`, {
+        email: `alvo${k % 2}@zelkor.test`,
+        password: 'chute',
+      });
+      statuses.push(res.status);
+    }
+    // the two accounts aimed at wait, each after its own 30
+    expect(statuses.filter((s) => s === 401)).toHaveLength(2 * ACCOUNT_FAILURES);
+    expect((await from('10.3.0.1', { email: 'carla@zelkor.test', password })).status).toBe(200);
+  }, 30_000);
+
+  it('slows guessing of one account from many addresses, for that account only', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const statuses: number[] = [];
+    for (let k = 0; k < ACCOUNT_FAILURES + 5; k++) statuses.push((await from(`10.2.1.${k}`, wrong)).status);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(ACCOUNT_FAILURES);
+    expect(statuses.slice(ACCOUNT_FAILURES).every((s) => s === 429)).toBe(true);
+    // the right password from a fresh address waits too (the letter case of the e-mail changes nothing)
+    const locked = await from('10.3.0.2', { email: 'Carla@Zelkor.test', password });
+    expect(locked.status).toBe(429);
+    expect(locked.json.message).toMatch(/Aguarde \d+ segundos/);
+    vi.advanceTimersByTime(60_001);
+    expect((await from('10.3.0.2', { email: 'carla@zelkor.test', password })).status).toBe(200);
   }, 30_000);
 
   it('never locks out many right sign-ins from one address', async () => {

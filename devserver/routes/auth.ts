@@ -1,7 +1,7 @@
 import type { ServerContext } from '../context';
 import { bodyRecord, fail, validationError } from '../http-helpers';
 import { hashPassword, verifyPassword } from '../passwords';
-import { createFailureLimiter } from '../pin-limiter';
+import { createAddressLock, createFailureBudget } from '../pin-limiter';
 import type { Router } from '../router';
 import { issueToken, permissionById } from '../sessions';
 
@@ -46,9 +46,14 @@ export const MAX_SIGN_IN_PASSWORD = 128;
 export const SIGN_IN_LOCKED = (seconds: number) =>
   `Muitas tentativas de login sem sucesso. Aguarde ${seconds} segundos e tente novamente.`;
 
+/** Wrong passwords for one account, from all addresses together, that make it wait a minute. */
+export const ACCOUNT_FAILURES = 30;
+
 export function register(router: Router, ctx: ServerContext): void {
-  // only failures count, so the many sign-ins of a busy desk or of the browser tests never lock
-  const limiter = createFailureLimiter({ maxFailures: 10, lockMs: 60_000, sharedFailures: 100 });
+  // only failures count, so the many sign-ins of a busy desk or of the browser tests never lock;
+  // an account waits only for failures aimed at it, so guessing others never locks it out
+  const addresses = createAddressLock({ maxFailures: 10, lockMs: 60_000 });
+  const accounts = createFailureBudget({ failures: ACCOUNT_FAILURES, windowMs: 60_000 });
 
   router.post('/api/auth/login', { level: 'public' }, async ({ req, body, db }) => {
     const minimum = ctx.options.minAppVersion;
@@ -66,7 +71,8 @@ export function register(router: Router, ctx: ServerContext): void {
     else if (password.length > MAX_SIGN_IN_PASSWORD)
       errors.password = `A senha deve ter no máximo ${MAX_SIGN_IN_PASSWORD} caracteres.`;
     if (Object.keys(errors).length) return validationError(errors);
-    const wait = limiter.lockedFor(req.remoteAddress);
+    const account = email.toLowerCase().slice(0, 320);
+    const wait = Math.max(addresses.lockedFor(req.remoteAddress), accounts.waitFor(account));
     if (wait > 0) return fail(429, SIGN_IN_LOCKED(Math.ceil(wait / 1000)));
 
     const user = db
@@ -76,10 +82,11 @@ export function register(router: Router, ctx: ServerContext): void {
       .get(email) as UserRow | undefined;
     const matches = await verifyPassword(password, user?.password_hash ?? (await decoy()));
     if (!user || !matches) {
-      limiter.recordFailure(req.remoteAddress);
+      addresses.recordFailure(req.remoteAddress);
+      accounts.record(account);
       return fail(401, 'E-mail ou senha inválidos');
     }
-    limiter.recordSuccess(req.remoteAddress);
+    addresses.recordSuccess(req.remoteAddress);
 
     const ttl = ctx.options.tokenTtlSeconds;
     return {

@@ -304,6 +304,35 @@ describe('terminal PIN sign-in', () => {
     expect((await pinLogin('1111', '10.9.9.9')).json.status).toBe(true);
   });
 
+  it('lets a terminal that has shown its PIN go on validating while 30 wrong PINs from 30 addresses hold the budget', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    expect((await pinLogin('1111', '10.5.0.1')).json.status).toBe(true);
+    for (let k = 0; k < 30; k++) expect((await pinLogin('9999', `10.6.0.${k}`)).status).toBe(200);
+    const granted = await validate('in', 'A100', '10.5.0.1');
+    expect(granted.status).toBe(200);
+    expect(granted.json).toMatchObject({ status: true, message: GATE_MESSAGES.grantedIn });
+    // signing in again, and the face route, pass at that address as well
+    expect((await pinLogin('1111', '10.5.0.1')).json.status).toBe(true);
+    // the same PIN from another address, or another PIN from the proven address, still waits
+    expect((await pinLogin('1111', '10.5.0.2')).status).toBe(429);
+    expect((await pinLogin('3333', '10.5.0.1')).status).toBe(429);
+    expect((await validate('both', 'S100', '10.5.0.1')).status).toBe(429);
+  });
+
+  it('counts a validation before any sign-in as proof of the PIN', async () => {
+    expect((await validate('both', 'S100', '10.5.1.1')).json.status).toBe(true);
+    for (let k = 0; k < 30; k++) await pinLogin('9999', `10.6.1.${k}`);
+    expect((await validate('both', 'S100', '10.5.1.1')).json.status).toBe(true);
+  });
+
+  it('forgets the proof once the PIN sent from that address is wrong', async () => {
+    expect((await pinLogin('1111', '10.5.2.1')).json.status).toBe(true);
+    db.prepare('UPDATE terminals SET pin = ? WHERE id = ?').run('1212', T.in);
+    expect((await validate('in', 'A100', '10.5.2.1')).json.message).toBe(GATE_MESSAGES.terminalRefused);
+    for (let k = 0; k < 30; k++) await pinLogin('9999', `10.6.2.${k}`);
+    expect((await validate('in', 'A100', '10.5.2.1')).status).toBe(429);
+  });
+
   it('forgets earlier failures after a right PIN', async () => {
     for (let i = 0; i < 4; i++) await pinLogin('9999');
     expect((await pinLogin('1111')).json.status).toBe(true);

@@ -1,7 +1,14 @@
 import type { ServerContext } from '../context';
 import type { Db } from '../db';
 import { bodyRecord, fail, localDateTime, ok } from '../http-helpers';
-import { createPinLimiter, type PinLimiter } from '../pin-limiter';
+import {
+  type AddressLock,
+  createAddressLock,
+  createFailureBudget,
+  createProvenSecrets,
+  type FailureBudget,
+  type ProvenSecrets,
+} from '../pin-limiter';
 import type { RouteContext, Router } from '../router';
 import { ACCESS_ACTION } from '../schema/accreditation';
 
@@ -163,21 +170,61 @@ export function decideTicket(
   })();
 }
 
+/**
+ * The PIN guards of the gate routes: five wrong PINs lock an address for a minute, and 30 a minute
+ * from all addresses together make every address wait, except one that has already shown the PIN
+ * it sends, so working terminals go on while guessing from many addresses is slowed.
+ */
+export interface PinGuard {
+  addresses: AddressLock;
+  shared: FailureBudget;
+  proven: ProvenSecrets;
+}
+
+export function createPinGuard(now: () => number = () => Date.now()): PinGuard {
+  return {
+    addresses: createAddressLock({ maxFailures: 5, lockMs: 60_000, now }),
+    shared: createFailureBudget({ failures: 30, windowMs: 60_000, now, maxKeys: 1 }),
+    proven: createProvenSecrets(12 * 60 * 60_000, now),
+  };
+}
+
+const EVERY_ADDRESS = '*';
+const provenKey = (address: string, pin: unknown) => `${address}\n${String(pin)}`;
+
+/** Milliseconds the PIN sent from this address must wait before it is looked at, or 0. */
+function pinWait(guard: PinGuard, address: string, pin: unknown): number {
+  const own = guard.addresses.lockedFor(address);
+  if (own > 0) return own;
+  return guard.proven.has(provenKey(address, pin)) ? 0 : guard.shared.waitFor(EVERY_ADDRESS);
+}
+
+function pinFailed(guard: PinGuard, address: string, pin: unknown): void {
+  guard.addresses.recordFailure(address);
+  guard.shared.record(EVERY_ADDRESS);
+  guard.proven.delete(provenKey(address, pin));
+}
+
+function pinProven(guard: PinGuard, address: string, pin: string): void {
+  guard.addresses.recordSuccess(address);
+  guard.proven.add(provenKey(address, pin));
+}
+
 /** The terminal of a gate request, or the refusal to answer; failures count towards the PIN lock. */
 function checkTerminal(
-  limiter: PinLimiter,
+  guard: PinGuard,
   rc: RouteContext,
 ): { terminal: TerminalRow } | { refusal: ReturnType<typeof fail> } {
   const address = rc.req.remoteAddress;
-  const wait = limiter.lockedFor(address);
-  if (wait > 0) return { refusal: fail(429, GATE_MESSAGES.locked(Math.ceil(wait / 1000))) };
   const input = bodyRecord(rc.body);
+  const wait = pinWait(guard, address, input.pin);
+  if (wait > 0) return { refusal: fail(429, GATE_MESSAGES.locked(Math.ceil(wait / 1000))) };
   const terminal = activeTerminal(rc.db, input.terminal_id, input.pin);
   if (!terminal) {
-    limiter.recordFailure(address);
+    pinFailed(guard, address, input.pin);
     return { refusal: fail(200, GATE_MESSAGES.terminalRefused) };
   }
-  limiter.recordSuccess(address);
+  pinProven(guard, address, terminal.pin);
   return { terminal };
 }
 
@@ -201,12 +248,12 @@ export function faceGrantTicket(db: Db, fullname: string): string | null {
 }
 
 export function register(router: Router, ctx: ServerContext): void {
-  const limiter = createPinLimiter();
+  const guard = createPinGuard();
 
   router.post('/api/validation/login', { level: 'gate' }, ({ req, body, db }) => {
-    const wait = limiter.lockedFor(req.remoteAddress);
-    if (wait > 0) return fail(429, GATE_MESSAGES.locked(Math.ceil(wait / 1000)));
     const { pin } = bodyRecord(body);
+    const wait = pinWait(guard, req.remoteAddress, pin);
+    if (wait > 0) return fail(429, GATE_MESSAGES.locked(Math.ceil(wait / 1000)));
     const terminal = isPin(pin)
       ? ((db
           .prepare(
@@ -215,10 +262,10 @@ export function register(router: Router, ctx: ServerContext): void {
           .get(pin) as TerminalRow | undefined) ?? null)
       : null;
     if (!terminal) {
-      limiter.recordFailure(req.remoteAddress);
+      pinFailed(guard, req.remoteAddress, pin);
       return fail(200, GATE_MESSAGES.pinRefused);
     }
-    limiter.recordSuccess(req.remoteAddress);
+    pinProven(guard, req.remoteAddress, terminal.pin);
     return ok(
       {
         terminal_id: terminal.id,
@@ -232,7 +279,7 @@ export function register(router: Router, ctx: ServerContext): void {
   });
 
   router.post('/api/validation', { level: 'gate' }, (rc) => {
-    const checked = checkTerminal(limiter, rc);
+    const checked = checkTerminal(guard, rc);
     if ('refusal' in checked) return checked.refusal;
     const { ticket } = bodyRecord(rc.body);
     const code = typeof ticket === 'string' || typeof ticket === 'number' ? String(ticket).trim() : '';
@@ -243,7 +290,7 @@ export function register(router: Router, ctx: ServerContext): void {
   });
 
   router.post('/api/validation/face', { level: 'gate' }, (rc) => {
-    const checked = checkTerminal(limiter, rc);
+    const checked = checkTerminal(guard, rc);
     if ('refusal' in checked) return checked.refusal;
     // no recognition here: the development setting names the one face that passes
     const grantName = ctx.options.faceGrantPerson;

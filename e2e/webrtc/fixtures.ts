@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
-import { distDir } from '../harness';
+import { testPagesDir } from '../harness';
 import { type RunningZelkor, startZelkor } from './server';
 
 export { expect };
@@ -45,7 +45,7 @@ export interface CoreScreen {
 
 // The core's check document when it is built, else the login screen, which loads the same core.
 const coreDocument = () =>
-  existsSync(resolve(distDir(), 'core-check.html')) ? 'core-check.html' : 'index.html';
+  existsSync(resolve(testPagesDir(), 'core-check.html')) ? 'core-check.html' : 'index.html';
 
 export const test = base.extend<{ core: CoreScreen }, { zelkor: RunningZelkor }>({
   zelkor: [

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { startDevServer } from '../../devserver/http';
 import { seedIfEmpty } from '../../devserver/seed';
+import { distDir, testPagesDir } from '../harness';
 
 export interface RunningZelkor {
   clientUrl: string;
@@ -49,7 +50,8 @@ export async function startZelkor(options: { frameBytes?: number } = {}): Promis
       clientPort: 0,
       apiPort,
       dataDir,
-      clientDir: process.env.ZELKOR_DIST_DIR || 'dist',
+      clientDir: distDir(),
+      testPagesDir: testPagesDir(),
       flags: { brokerUrl: apiUrl },
     },
     {

@@ -1,5 +1,5 @@
 // The check document of downloads: the core and the shared save helper, as every screen gets them.
-import { saveDownload } from './file-save';
+import { saveDownload } from '../../shell/file-save';
 
 declare global {
   var ZelkorDownloadCheck: { saveDownload: typeof saveDownload } | undefined;
