@@ -259,13 +259,17 @@ export function createEditDialog(options: EditDialogOptions) {
     );
   };
 
-  /** Reads the record again and redraws its tickets, only while the same opening is shown. */
+  /** Reads the record again and redraws its tickets, only while the same opening is shown; a failure is only logged. */
   async function reloadEditTicketsTable(token = state.token): Promise<void> {
     const id = state.accreditationId;
     if (id === null) return;
-    const reply = await api.getDistributionPerson(id);
-    if (!current(token)) return;
-    if (reply?.status && reply.data) drawTickets(ticketsOf(reply.data));
+    try {
+      const reply = await api.getDistributionPerson(id);
+      if (!current(token)) return;
+      if (reply?.status && reply.data) drawTickets(ticketsOf(reply.data));
+    } catch (error) {
+      console.error('Erro ao recarregar tickets:', error);
+    }
   }
 
   // ---- access history
