@@ -62,7 +62,11 @@ async function initializePessoas(): Promise<void> {
       loading: 'Carregando pessoas...',
       empty: 'Nenhuma pessoa encontrada.',
       failure: 'Erro ao carregar pessoas',
+      failureRow: 'Erro ao carregar pessoas.',
+      failureAlert: (message) => `Erro ao carregar pessoas: ${message}`,
     },
+    keepRowsWhileLoading: true,
+    refusedIsEmpty: true,
     fetch: (page) => API.listPersons(page, 10, filters.empresa || null, filters.term),
     row: (p) =>
       tableRow(
