@@ -21,6 +21,8 @@ import {
   paramOn,
   personFormValues,
   personIdOf,
+  personOf,
+  storedPhotoOf,
   type TicketEntry,
   textOf,
   textOrDash,
@@ -39,7 +41,13 @@ export type Notify = (message: string, type?: 'success' | 'danger' | 'warning' |
 export type PhotoFactory = (
   containerId: string,
   personId: number,
-  options: { faceSendedAt: string | null; faceError: string | null; notify: Notify },
+  options: {
+    faceSendedAt: string | null;
+    faceError: string | null;
+    notify: Notify;
+    /** False when the record says the person has no stored photo; undefined when it cannot tell. */
+    hasStoredPhoto?: boolean;
+  },
 ) => PhotoWidget;
 
 type Reply<T = unknown> = ApiReply<T>;
@@ -296,7 +304,7 @@ export function createEditDialog(options: EditDialogOptions) {
             {},
             el('td', {}, textOrDash(row?.ticket_number)),
             el('td', {}, textOrDash(row?.terminalname)),
-            el('td', {}, formatAccessDateTime(row?.access_date)),
+            el('td', { className: 'text-nowrap' }, formatAccessDateTime(row?.access_date)),
             el('td', {}, formatSpin(row?.spin)),
           ),
         ),
@@ -347,6 +355,7 @@ export function createEditDialog(options: EditDialogOptions) {
           faceSendedAt: textOf(record.face_sended_at) || null,
           faceError: textOf(record.face_error) || null,
           notify: toast,
+          hasStoredPhoto: storedPhotoOf(personOf(record)),
         });
         state.photo = widget;
         await widget.init();
