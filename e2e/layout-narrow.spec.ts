@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import { openAdmin } from './admin-helpers';
 import { signedIn } from './backoffice-session';
 import { makeDeskScene } from './desk-scene';
