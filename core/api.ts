@@ -40,19 +40,48 @@ import { type PreparedCall, type ReplyHandler, replyHandlers, serviceError } fro
 
 const handlers: Record<OperationEntry['reply'], ReplyHandler> = { ...replyHandlers, login: loginHandler };
 
+/** The text of an operation left without an answer for `ms`. */
+export const noAnswerText = (fallback: string, ms: number): string =>
+  `${fallback}: o servidor não respondeu em ${Math.round(ms / 1000)} segundos`;
+
+/**
+ * The answer, or a failure once `ms` have passed without one: the HTTP request is aborted, and an
+ * answer that still comes on the data channel is dropped.
+ */
+async function withinBound<T>(
+  ms: number,
+  fallback: string,
+  run: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      reject(new Error(noAnswerText(fallback, ms)));
+      controller.abort();
+    }, ms);
+  });
+  try {
+    return await Promise.race([run(controller.signal), expired]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 function operation(entry: OperationEntry) {
   return async (...positional: unknown[]): Promise<unknown> => {
     const args = namedArgs(entry, positional);
     if (entry.required && !isSet(args[entry.required.arg])) throw new Error(entry.required.message);
     const endpoint = buildEndpoint(entry, args);
     const body = entry.body ? entry.body(args) : undefined;
-    const call: PreparedCall = {
-      entry,
-      args,
-      endpoint,
-      send: (headers) => request(endpoint, { method: entry.method, headers, body }),
-    };
-    return handlers[entry.reply](call);
+    const answer = (signal?: AbortSignal) =>
+      handlers[entry.reply]({
+        entry,
+        args,
+        endpoint,
+        send: (headers) => request(endpoint, { method: entry.method, headers, body, signal }),
+      } satisfies PreparedCall);
+    return entry.answerWithinMs ? withinBound(entry.answerWithinMs, entry.fallback, answer) : answer();
   };
 }
 

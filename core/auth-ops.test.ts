@@ -145,3 +145,61 @@ describe('PIN login and validations', () => {
     await expect(API.validationLogin('0000')).resolves.toEqual({ message: 'Bad gateway' });
   });
 });
+
+describe('a validation left without an answer', () => {
+  const never = () => new Promise<never>(() => {});
+  const bound = [
+    ['ticket', 'local', () => API.validateTicket(1, '0000', 'X'), 'Erro ao validar ticket'],
+    ['face', 'local', () => API.validateFace(1, '0000', 'img'), 'Erro ao validar face'],
+    ['ticket', 'distribuido', () => API.validateTicket(1, '0000', 'X'), 'Erro ao validar ticket'],
+    ['face', 'distribuido', () => API.validateFace(1, '0000', 'img'), 'Erro ao validar face'],
+  ] as const;
+
+  it.each(bound)(
+    '%s over %s fails after 10 s saying the server did not answer',
+    async (_kind, transport, call, prefix) => {
+      vi.useFakeTimers();
+      try {
+        let signal: AbortSignal | undefined;
+        if (transport === 'local') {
+          vi.stubGlobal(
+            'fetch',
+            vi.fn((_url: string, init: RequestInit) => {
+              signal = init.signal ?? undefined;
+              return never();
+            }),
+          );
+        } else {
+          useDataChannel();
+          stubSession(never);
+        }
+        const outcome = call().then(
+          () => 'answered',
+          (error: Error) => error.message,
+        );
+        await vi.advanceTimersByTimeAsync(9_999);
+        expect(signal?.aborted ?? false).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(await outcome).toBe(`${prefix}: o servidor não respondeu em 10 segundos`);
+        // the HTTP request is given up, so a lane of lost answers never fills the browser's connections
+        if (transport === 'local') expect(signal?.aborted).toBe(true);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
+  it('an answer within the bound is taken and leaves no timer behind', async () => {
+    vi.useFakeTimers();
+    try {
+      stubFetch(() => reply(200, { status: true, message: 'Liberado' }));
+      await expect(API.validateTicket(1, '0000', 'X')).resolves.toEqual({
+        status: true,
+        message: 'Liberado',
+      });
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

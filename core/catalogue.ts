@@ -78,6 +78,8 @@ export interface OperationEntry {
   emptyOnNotFound?: boolean;
   /** `read`: a 404 fails with this text whatever the body says. */
   notFoundMessage?: string;
+  /** Fails with "{fallback}: o servidor não respondeu…" when no answer has come within this many ms. */
+  answerWithinMs?: number;
 }
 
 /** A catalogue entry; the phantom member carries the operation's signature for `API`'s type. */
@@ -86,6 +88,12 @@ export interface Operation<A extends unknown[], R> extends OperationEntry {
 }
 
 const op = <A extends unknown[], R = ApiReply>(entry: OperationEntry): Operation<A, R> => entry;
+
+/**
+ * A gate validation answers in well under a second on the event's network; past 10 s the holder is
+ * still waiting at the lane, so the terminal gives up and takes the next code.
+ */
+export const VALIDATION_ANSWER_MS = 10_000;
 
 // --- body and query helpers -------------------------------------------------------------------------
 
@@ -266,6 +274,7 @@ export const catalogue = {
     body: (a) => ({ terminal_id: a.terminalId, pin: a.pin, ticket: a.ticket }),
     reply: 'pass',
     fallback: 'Erro ao validar ticket',
+    answerWithinMs: VALIDATION_ANSWER_MS,
   }),
   validateFace: op<[terminalId: Id, pin: string, image: string], ValidationReply>({
     method: 'POST',
@@ -274,6 +283,7 @@ export const catalogue = {
     body: (a) => ({ terminal_id: a.terminalId, pin: a.pin, image: a.image }),
     reply: 'read',
     fallback: 'Erro ao validar face',
+    answerWithinMs: VALIDATION_ANSWER_MS,
   }),
 
   // Events

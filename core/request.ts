@@ -33,6 +33,8 @@ export interface RequestOptions {
   method?: string;
   headers?: HeaderMap;
   body?: unknown;
+  /** Aborts the HTTP request (the data channel has no way to call one back). */
+  signal?: AbortSignal;
 }
 
 /** The answer of the data channel's request client, HTTP error statuses included. */
@@ -187,6 +189,7 @@ export async function request(endpoint: string, options: RequestOptions = {}): P
   }
   const url = getBaseUrl() + endpoint;
   const init: RequestInit = { method, headers, cache: 'no-store' };
+  if (options.signal) init.signal = options.signal;
   if (options.body !== undefined && options.body !== null) {
     init.body = typeof options.body === 'string' ? options.body : JSON.stringify(options.body);
   }

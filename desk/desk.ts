@@ -111,9 +111,7 @@ export async function initializeCredenciamento({ api, photo }: DeskOptions) {
     api: api as unknown as NewAccreditationOptions['api'],
     modal: modals.selectDistribution,
     kept: () => kept,
-    loadFilters: async () => {
-      await loadFilters();
-    },
+    loadFilters,
     openCreate: (target) => edit.openCreate(target),
     toast,
   });

@@ -255,6 +255,18 @@ describe('edit dialog', () => {
     expect(api.associateTicketToDistributionPerson).toHaveBeenCalledWith(1, '123456');
   });
 
+  it('an automatic ticket whose tickets reload fails shows only its success; the reload failure is logged', async () => {
+    const { dialog, api, toast } = setUp({});
+    await dialog.editCredenciamento(1);
+    vi.mocked(api.getDistributionPerson).mockRejectedValueOnce(new Error('Erro de conexão: fora do ar'));
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await dialog.addAutoTicket();
+    expect(toast.mock.calls).toEqual([['Ticket associado automaticamente com sucesso!', 'success']]);
+    expect(logged).toHaveBeenCalledWith('Erro ao recarregar tickets:', expect.any(Error));
+    expect((document.getElementById('btnAddAutoTicket') as HTMLButtonElement).disabled).toBe(false);
+    logged.mockRestore();
+  });
+
   it('a ticket removal refused with status false says so and leaves the tickets as they were', async () => {
     const { dialog, api, toast } = setUp({
       removeTicketFromDistributionPerson: vi.fn(async () => ({

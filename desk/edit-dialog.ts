@@ -22,6 +22,8 @@ import {
   paramOn,
   personFormValues,
   personIdOf,
+  personOf,
+  storedPhotoOf,
   type TicketEntry,
   textOf,
   textOrDash,
@@ -40,7 +42,13 @@ export type Notify = (message: string, type?: 'success' | 'danger' | 'warning' |
 export type PhotoFactory = (
   containerId: string,
   personId: number,
-  options: { faceSendedAt: string | null; faceError: string | null; notify: Notify },
+  options: {
+    faceSendedAt: string | null;
+    faceError: string | null;
+    notify: Notify;
+    /** False when the record says the person has no stored photo; undefined when it cannot tell. */
+    hasStoredPhoto?: boolean;
+  },
 ) => PhotoWidget;
 
 type Reply<T = unknown> = ApiReply<T>;
@@ -260,13 +268,17 @@ export function createEditDialog(options: EditDialogOptions) {
     );
   };
 
-  /** Reads the record again and redraws its tickets, only while the same opening is shown. */
+  /** Reads the record again and redraws its tickets, only while the same opening is shown; a failure is only logged. */
   async function reloadEditTicketsTable(token = state.token): Promise<void> {
     const id = state.accreditationId;
     if (id === null) return;
-    const reply = await api.getDistributionPerson(id);
-    if (!current(token)) return;
-    if (reply?.status && reply.data) drawTickets(ticketsOf(reply.data));
+    try {
+      const reply = await api.getDistributionPerson(id);
+      if (!current(token)) return;
+      if (reply?.status && reply.data) drawTickets(ticketsOf(reply.data));
+    } catch (error) {
+      console.error('Erro ao recarregar tickets:', error);
+    }
   }
 
   // ---- access history
@@ -293,7 +305,7 @@ export function createEditDialog(options: EditDialogOptions) {
             {},
             el('td', {}, textOrDash(row?.ticket_number)),
             el('td', {}, textOrDash(row?.terminalname)),
-            el('td', {}, formatAccessDateTime(row?.access_date)),
+            el('td', { className: 'text-nowrap' }, formatAccessDateTime(row?.access_date)),
             el('td', {}, formatSpin(row?.spin)),
           ),
         ),
@@ -344,6 +356,7 @@ export function createEditDialog(options: EditDialogOptions) {
           faceSendedAt: textOf(record.face_sended_at) || null,
           faceError: textOf(record.face_error) || null,
           notify: toast,
+          hasStoredPhoto: storedPhotoOf(personOf(record)),
         });
         state.photo = widget;
         await widget.init();

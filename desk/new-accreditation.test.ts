@@ -30,7 +30,7 @@ function setUp(api: Partial<Api>, lists: KeptFilters = kept()) {
   const modal = fakeModal('selectDistributionModal');
   const openCreate = vi.fn();
   const toast = vi.fn();
-  const loadFilters = vi.fn(async () => {});
+  const loadFilters = vi.fn(async () => true);
   const flow = createNewAccreditation({
     api: fake,
     modal,
@@ -152,6 +152,25 @@ describe('new accreditation from a distribution', () => {
       expect(api.listDistributions).not.toHaveBeenCalled();
       choose('selectEmpresa', '2');
       expect(api.listDistributions).toHaveBeenCalledOnce();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each<[string, string | null, () => Promise<boolean>]>([
+    ['fails', '7', async () => false],
+    ['throws', '7', () => Promise.reject(new Error('fora do ar'))],
+    ['succeeds without that event', null, async () => true],
+  ])('a filter fetch that %s leaves the stored current event %j', async (_case, left, fetch) => {
+    vi.useFakeTimers();
+    try {
+      localStorage.setItem('zelkor_event_id', '7');
+      const { flow, loadFilters } = setUp({}, { events: [], empresas: [], categories: [] });
+      loadFilters.mockImplementation(fetch);
+      flow.openNewCredenciamentoModal();
+      await vi.advanceTimersByTimeAsync(200);
+      expect(loadFilters).toHaveBeenCalledOnce();
+      expect(localStorage.getItem('zelkor_event_id')).toBe(left);
     } finally {
       vi.useRealTimers();
     }

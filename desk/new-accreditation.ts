@@ -28,8 +28,8 @@ export interface NewAccreditationOptions {
   };
   modal: DeskModal;
   kept: () => KeptFilters;
-  /** The desk's fetch of the filter lists, which also refills the desk's own filters. */
-  loadFilters: () => Promise<void>;
+  /** The desk's fetch of the filter lists, which also refills the desk's own filters; false when it failed. */
+  loadFilters: () => Promise<boolean>;
   openCreate: (target: CreateTarget) => void;
   toast: (message: string, type: 'success' | 'danger' | 'warning' | 'info') => void;
 }
@@ -149,16 +149,22 @@ export function createNewAccreditation(options: NewAccreditationOptions) {
     }
   }
 
-  const fillAndBind = (token: number) => {
+  const fillAndBind = (token: number, loaded = true) => {
     if (!openings.isCurrent(token)) return;
     const kept = options.kept();
     fillSelect(selectEvent, kept.events);
     fillSelect(selectEmpresa, kept.empresas);
     fillSelect(selectCategory, kept.categories);
-    setupEventSelect('#selectEvent', () => {
-      if (chosen()) void loadDistributionsForNew();
-      else showPrompt();
-    });
+    // without the event list the stored current event cannot be among the options: it is kept, not forgotten
+    const restore = loaded || kept.events.length > 0;
+    setupEventSelect(
+      '#selectEvent',
+      () => {
+        if (chosen()) void loadDistributionsForNew();
+        else showPrompt();
+      },
+      restore,
+    );
   };
 
   function openNewCredenciamentoModal(): void {
@@ -167,7 +173,10 @@ export function createNewAccreditation(options: NewAccreditationOptions) {
     showPrompt();
     const kept = options.kept();
     if (kept.events.length === 0 || kept.empresas.length === 0 || kept.categories.length === 0) {
-      void options.loadFilters().finally(() => fillAndBind(token));
+      void options.loadFilters().then(
+        (loaded) => fillAndBind(token, loaded),
+        () => fillAndBind(token, false),
+      );
     } else {
       fillAndBind(token);
     }

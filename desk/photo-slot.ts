@@ -3,5 +3,5 @@
 import type { PhotoFactory } from './edit-dialog';
 import { PhotoComponent } from './photo';
 
-export const deskPhotoFactory: PhotoFactory = (containerId, personId, { faceSendedAt, faceError, notify }) =>
-  new PhotoComponent(containerId, personId, { faceSendedAt, faceError, notify });
+export const deskPhotoFactory: PhotoFactory = (containerId, personId, options) =>
+  new PhotoComponent(containerId, personId, options);

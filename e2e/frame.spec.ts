@@ -69,8 +69,9 @@ test('a fragment that fails leaves the screen inert and silent', async ({ page, 
   await expect(page.locator('#app-footer')).toBeEmpty();
   await expect(page.locator('#headerUserName')).toHaveText('Usuário');
   await expect(page.locator('#menu-dashboard')).not.toHaveClass(/active/);
-  // The marks were never applied: the menu shows as its markup, MASTER sections included.
-  await expect(page.locator('.sidebar .menu-accordion-toggle', { hasText: 'Cadastro' })).toBeVisible();
+  // The menu's own marks settle as it arrives: a section above the viewer's level stays hidden.
+  await expect(page.locator('.sidebar .menu-accordion-toggle', { hasText: 'Cadastro' })).toBeHidden();
+  await expect(page.locator('.sidebar .nav-link', { hasText: 'Credenciamento' })).toBeAttached();
   await expect(page.locator('#eventSelect option')).toHaveCount(1);
   await expect(page.locator('#alertContainer')).toBeEmpty();
   await page.locator('#headerLogoutButton').click();

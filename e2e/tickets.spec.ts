@@ -25,6 +25,35 @@ test('without an event both lists ask for one', async ({ page, request, server }
   await expect(page.locator('#listaTableBody')).toHaveText('Selecione um evento para visualizar os tickets');
 });
 
+test('ticket generation takes only whole numbers typed as such for Quantidade and Tamanho', async ({
+  page,
+  request,
+  server,
+}) => {
+  await openOnNewEvent(page, request, server);
+  await page.getByRole('tab', { name: 'Gerar tickets' }).click();
+  let generations = 0;
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/batches/generate')) generations += 1;
+  });
+  await page.locator('#generateCategory').selectOption({ index: 1 });
+  await page.locator('#generateName').fill('Lote fracionado');
+  const feedback = (id: string) => page.locator(`#${id} ~ .invalid-feedback`);
+  for (const [quantity, size, field, message] of [
+    ['1e3', '8', 'generateQuantity', 'Quantidade deve ser maior que zero'],
+    ['2.5', '8', 'generateQuantity', 'Quantidade deve ser maior que zero'],
+    ['5', '2.5', 'generateLength', 'Tamanho deve ser maior que zero'],
+    ['5', '1e1', 'generateLength', 'Tamanho deve ser maior que zero'],
+  ] as const) {
+    await page.locator('#generateQuantity').fill(quantity);
+    await page.locator('#generateLength').fill(size);
+    await page.locator('#generateButton').click();
+    await expect(page.locator(`#${field}`)).toHaveClass(/is-invalid/);
+    await expect(feedback(field)).toHaveText(message);
+  }
+  expect(generations).toBe(0);
+});
+
 test('a generated batch shows, is renamed and deleted', async ({ page, request, server }) => {
   await openOnNewEvent(page, request, server);
   await page.getByRole('tab', { name: 'Gerar tickets' }).click();

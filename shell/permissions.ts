@@ -64,6 +64,14 @@ export const Permissions = {
   },
 };
 
+// A fragment's marked elements are settled as it is put in, before the frame is painted: an entry above
+// the user's level is never drawn, even while the other fragments are still on their way.
+if (typeof document !== 'undefined') {
+  document.addEventListener('template:loaded', (event) => {
+    if (event.target instanceof Element) Permissions.apply(event.target);
+  });
+}
+
 // Published for scripts that look it up by name. This shadows the browser's own `Permissions`
 // interface object, which no client code uses; `navigator.permissions` is untouched.
 (globalThis as Record<string, unknown>).Permissions = Permissions;

@@ -6,10 +6,14 @@ export function countsAsOne(value: unknown): boolean {
   return value === 1 || value === '1' || value === true;
 }
 
-/** The value as text; `placeholder` for a missing or empty value. */
+/** A text or a number as text; `placeholder` for a missing or empty value or one of another type. */
 export function textOf(value: unknown, placeholder = ''): string {
-  if (value === null || value === undefined) return placeholder;
-  const text = String(value);
+  const text =
+    typeof value === 'string'
+      ? value
+      : typeof value === 'number' && Number.isFinite(value)
+        ? String(value)
+        : '';
   return text === '' ? placeholder : text;
 }
 

@@ -14,6 +14,10 @@ export interface ListTexts {
   empty: string;
   /** A failure without a text of its own, e.g. "Erro ao carregar categorias". */
   failure: string;
+  /** A fixed failure row in place of the failure's text, e.g. "Erro ao carregar pessoas.". */
+  failureRow?: string;
+  /** The failure's alert when it is not the row's text, e.g. "Erro ao carregar pessoas: {message}". */
+  failureAlert?: (message: string) => string;
 }
 
 export interface ListPaging {
@@ -42,6 +46,10 @@ export interface ListFrameOptions<T> {
   paging?: ListPaging;
   /** Told after every drawn answer (e.g. to keep the records for another control). */
   onDrawn?: (reply: ApiReply<T[]>) => void;
+  /** The rows stay while a load runs; the loading row shows only until the first answer. */
+  keepRowsWhileLoading?: boolean;
+  /** A 2xx answer without `status` true or `data` is an empty list with no pages, not a failure. */
+  refusedIsEmpty?: boolean;
 }
 
 export interface ListFrame {
@@ -89,6 +97,7 @@ export function createListFrame<T>(options: ListFrameOptions<T>): ListFrame {
   const { body, columns, texts, fetch, row, paging, onDrawn } = options;
   const guard = createLatestGuard();
   let current = 1;
+  let answered = false;
 
   const drawRows = (records: T[]) => {
     if (records.length === 0) body.replaceChildren(emptyRow(columns, texts.empty));
@@ -105,24 +114,36 @@ export function createListFrame<T>(options: ListFrameOptions<T>): ListFrame {
     }
   };
 
+  const fail = (text: string) => {
+    body.replaceChildren(
+      texts.failureRow
+        ? wideRow(columns, 'text-center text-danger py-4', texts.failureRow)
+        : errorRow(columns, text),
+    );
+    showFailure(texts.failureAlert ? texts.failureAlert(text) : text);
+  };
+
   async function load(page = 1, stepBack = true): Promise<void> {
     if (paging) current = page;
     const ticket = guard.next();
-    body.replaceChildren(loadingRow(columns, texts.loading));
+    if (!options.keepRowsWhileLoading || !answered) body.replaceChildren(loadingRow(columns, texts.loading));
     let reply: ApiReply<T[]> | null | undefined;
     try {
       reply = await fetch(paging ? current : 1);
-      if (reply?.status !== true || reply.data === undefined || reply.data === null) {
-        throw new Error('Resposta inválida da API');
-      }
     } catch (error) {
       if (!guard.isCurrent(ticket)) return;
-      const text = messageOf(error, texts.failure);
-      body.replaceChildren(errorRow(columns, text));
-      showFailure(text);
+      answered = true;
+      fail(messageOf(error, texts.failure));
       return;
     }
     if (!guard.isCurrent(ticket)) return;
+    answered = true;
+    if (reply?.status !== true || reply.data === undefined || reply.data === null) {
+      if (!options.refusedIsEmpty) return fail('Resposta inválida da API');
+      drawRows([]);
+      drawPaging(undefined);
+      return;
+    }
     const pagination = reply.pagination;
     const records = Array.isArray(reply.data) ? reply.data : [];
     // a page past the last (its last row deleted) shows the last page instead, once

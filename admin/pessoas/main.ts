@@ -5,6 +5,7 @@ import { API } from '../../core/api';
 import type { Person } from '../../core/types';
 import { PhotoComponent } from '../../desk/photo/photo-component';
 import { photoPlaceholderCard } from '../../desk/photo/placeholder';
+import { storedPhotoOf } from '../../desk/record';
 import { showAlert } from '../../shell/alerts';
 import { confirmAction } from '../../shell/confirm';
 import { byId, el, withBusyButton } from '../../shell/dom';
@@ -62,7 +63,11 @@ async function initializePessoas(): Promise<void> {
       loading: 'Carregando pessoas...',
       empty: 'Nenhuma pessoa encontrada.',
       failure: 'Erro ao carregar pessoas',
+      failureRow: 'Erro ao carregar pessoas.',
+      failureAlert: (message) => `Erro ao carregar pessoas: ${message}`,
     },
+    keepRowsWhileLoading: true,
+    refusedIsEmpty: true,
     fetch: (page) => API.listPersons(page, 10, filters.empresa || null, filters.term),
     row: (p) =>
       tableRow(
@@ -75,7 +80,7 @@ async function initializePessoas(): Promise<void> {
         statusCell(p.active, (v) => v === 1),
         canEdit()
           ? actionsCell([
-              editAction(() => openModal(p.id)),
+              editAction(() => openModal(p.id, storedPhotoOf(p))),
               deleteAction(() => deletePessoa(p.id, p.fullname)),
             ])
           : el('td', {}, el('span', { className: 'text-muted' }, '-')),
@@ -111,7 +116,8 @@ async function initializePessoas(): Promise<void> {
     byId('empresaNameGroup')?.classList.toggle('d-none', choose);
   };
 
-  async function openModal(id?: number): Promise<void> {
+  /** `hasStoredPhoto` false: the person's record says there is no photo, so the widget asks for none. */
+  async function openModal(id?: number, hasStoredPhoto?: boolean): Promise<void> {
     const token = ++opening;
     if (reopenTimer !== null) clearTimeout(reopenTimer);
     reopenTimer = null;
@@ -130,6 +136,7 @@ async function initializePessoas(): Promise<void> {
     photoArea.replaceChildren();
     const widget = new PhotoComponent('pessoaPhotoComponent', id, {
       notify: (message, type) => showAlert(message, type),
+      hasStoredPhoto,
     });
     photo = widget;
     try {
@@ -211,13 +218,14 @@ async function initializePessoas(): Promise<void> {
         if (reply?.status === false) throw new Error(messageOf(reply.message, 'Erro ao salvar pessoa'));
         showAlert(isNew ? 'Pessoa criada com sucesso!' : 'Pessoa atualizada com sucesso!', 'success');
         const newId = isNew ? Number((reply?.data as { id?: unknown } | undefined)?.id) : Number.NaN;
+        const newPhoto = storedPhotoOf(reply?.data);
         modal.hide();
         if (Number.isInteger(newId) && newId > 0) {
           const token = opening;
           // reopen once the close has run, so its handler can't drop the new widget
           reopenTimer = setTimeout(() => {
             reopenTimer = null;
-            if (token === opening) void openModal(newId);
+            if (token === opening) void openModal(newId, newPhoto);
           }, REOPEN_DELAY_MS);
         }
         void list.reload();

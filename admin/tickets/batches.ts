@@ -19,6 +19,7 @@ import {
   tableRow,
   textCell,
   textOf,
+  wholeNumberOf,
 } from '../frame';
 import type { TicketScreen } from './screen';
 
@@ -149,12 +150,6 @@ export function createBatchesTab(screen: TicketScreen): ListFrame {
   return list;
 }
 
-/** A whole number from the start of a field's text (the digits before anything else), or null. */
-export function leadingInteger(text: string): number | null {
-  const digits = /^\s*[+-]?\d+/.exec(text);
-  return digits ? Number.parseInt(digits[0], 10) : null;
-}
-
 export function bindGenerateTab(screen: TicketScreen, batches: ListFrame): void {
   const form = byId<HTMLFormElement>('generateForm');
   const category = byId<HTMLSelectElement>('generateCategory');
@@ -169,8 +164,9 @@ export function bindGenerateTab(screen: TicketScreen, batches: ListFrame): void 
     const eventId = screen.eventId();
     const categoryId = category.value;
     const batchName = name.value.trim();
-    const count = leadingInteger(quantity.value);
-    const size = leadingInteger(length.value);
+    // "1e3" and "2.5" are no quantity or size: only a whole number typed as such counts
+    const count = wholeNumberOf(quantity);
+    const size = wholeNumberOf(length);
     if (!eventId) return void showAlert('Selecione um evento', 'warning');
     if (!categoryId) return showFieldError('generateCategory', 'Selecione uma categoria');
     if (!batchName) return showFieldError('generateName', 'Nome do lote é obrigatório');

@@ -206,6 +206,23 @@ describe('stored photo', () => {
     expect(addCacheBuster('data:image/jpeg;base64,/storage/')).toBe('data:image/jpeg;base64,/storage/');
   });
 
+  it.each<[string, boolean | undefined, number]>([
+    ['says there is none', false, 0],
+    ['says there is one', true, 1],
+    ['cannot tell', undefined, 1],
+  ])(
+    'a person record that %s asks for the stored photo %i time(s) at start',
+    async (_case, stored, asked) => {
+      const h = harness(7, { hasStoredPhoto: stored });
+      await h.widget.init();
+      expect(h.api.getPersonPhoto).toHaveBeenCalledTimes(asked);
+      expect(shown(h.part('photo-empty-container'))).toBe(true);
+      // a photo sent afterwards is read back whatever the record said
+      await h.widget.setPersonId(7);
+      expect(h.api.getPersonPhoto).toHaveBeenCalledTimes(asked + 1);
+    },
+  );
+
   it('an answer for the person shown before a switch is dropped', async () => {
     const h = harness();
     await h.widget.init();

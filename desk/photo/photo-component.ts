@@ -55,6 +55,8 @@ export interface PhotoDeps {
 export interface PhotoComponentOptions extends Partial<PhotoDeps> {
   faceSendedAt?: string | null;
   faceError?: string | null;
+  /** False when the person's record already says there is no stored photo: the first showing asks for none. */
+  hasStoredPhoto?: boolean;
 }
 
 export const PHOTO_TEMPLATE_PATH = 'templates/photo-component.html';
@@ -183,9 +185,11 @@ export class PhotoComponent {
   /** Bumped by every photo load and reset: an older load's answer is dropped. */
   private photoTicket = 0;
   private readonly abort = new AbortController();
+  private readonly hasStoredPhoto: boolean | undefined;
 
   constructor(containerId: string, personId: number | null = null, options: PhotoComponentOptions = {}) {
-    const { faceSendedAt, faceError, ...deps } = options;
+    const { faceSendedAt, faceError, hasStoredPhoto, ...deps } = options;
+    this.hasStoredPhoto = hasStoredPhoto;
     this.containerId = containerId;
     this.personId = personId ?? null;
     this.faceSendedAt = present(faceSendedAt);
@@ -247,7 +251,8 @@ export class PhotoComponent {
     this.wire();
     await this.loadCameras();
     await this.loadFaceDetectSetting();
-    if (this.personId !== null) await this.loadPhoto();
+    // a record that says the person has no photo spares the request (and its 404)
+    if (this.personId !== null && this.hasStoredPhoto !== false) await this.loadPhoto();
     else this.reset();
     this.renderFaceStatus();
     this.initialized = true;

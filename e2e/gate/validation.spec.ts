@@ -148,6 +148,45 @@ test.describe('typed and scanner codes', () => {
     await expect(page.locator('#accessStatusText')).toHaveText('Entrada liberada');
   });
 
+  test('a validation whose answer never comes is refused after 10 s and the next code is validated', async ({
+    page,
+    server,
+  }) => {
+    const data = await gateData(server);
+    const terminal = await data.terminal('BOTH');
+    const [lost, next] = [await data.heldTicket(), await data.heldTicket()];
+    let release = () => {};
+    const forever = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/api/validation', async (route) => {
+      if (String(route.request().postDataJSON()?.ticket) === lost.ticket) {
+        await forever;
+        return route.abort().catch(() => {});
+      }
+      await route.continue();
+    });
+    await page.clock.install();
+    await layGate(page, { serverUrl: server.serverUrl, terminal });
+    await page.goto(screen(server.clientUrl));
+    await page.keyboard.type(lost.ticket);
+    await page.keyboard.press('Enter');
+    await page.clock.runFor(9_000);
+    await expect(light(page)).toHaveClass(/traffic-light-off/);
+    await page.clock.runFor(1_000);
+    const refusal = 'Erro ao validar ticket: o servidor não respondeu em 10 segundos';
+    await expect(light(page)).toHaveClass(/traffic-light-red/);
+    await expect(dataArea(page)).toHaveText(refusal);
+    await page.clock.runFor(5_000);
+    await expect(light(page)).toHaveClass(/traffic-light-off/);
+    await expect(page.locator('#ticketCode')).toBeFocused();
+    await page.keyboard.type(next.ticket);
+    await page.keyboard.press('Enter');
+    await expect(light(page)).toHaveClass(/traffic-light-green/);
+    await expect(row(page, 'Nome')).toHaveText(next.fullname);
+    release();
+  });
+
   test('a grant shows the holder’s photo from the server, with a time mark on its address', async ({
     page,
     server,

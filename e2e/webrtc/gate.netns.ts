@@ -64,6 +64,39 @@ test('over the data channel a typed code is granted with the holder and the phot
   expect(httpLines(zelkor, 'POST', '/api/validation')).toBe(before);
 });
 
+test('over the data channel a validation whose answer never comes is refused after 10 s and the next code is validated', async ({
+  page,
+  zelkor,
+}) => {
+  const data = await gateData(asServer(zelkor));
+  const terminal = await data.terminal('BOTH');
+  const [lost, next] = [await data.heldTicket(), await data.heldTicket()];
+  // the request of the lost code never leaves the browser, so no answer to it ever comes back
+  await page.addInitScript((code) => {
+    const send = RTCDataChannel.prototype.send as (this: RTCDataChannel, payload: unknown) => void;
+    RTCDataChannel.prototype.send = function (this: RTCDataChannel, payload: unknown) {
+      if (typeof payload === 'string' && payload.includes('/api/validation') && payload.includes(code))
+        return;
+      send.call(this, payload);
+    };
+  }, lost.ticket);
+  await layChannel(page, zelkor, { zelkor_terminal: JSON.stringify(terminal) });
+  await page.goto(`${zelkor.clientUrl}/validacao.html`);
+  await page.keyboard.type(lost.ticket);
+  await page.keyboard.press('Enter');
+  const sent = Date.now();
+  await expect(page.locator('#trafficLight')).toHaveClass(/traffic-light-red/, { timeout: 15_000 });
+  expect(Date.now() - sent).toBeGreaterThanOrEqual(9_500);
+  await expect(page.locator('#dataFields')).toHaveText(
+    'Erro ao validar ticket: o servidor não respondeu em 10 segundos',
+  );
+  await expect(page.locator('#trafficLight')).toHaveClass(/traffic-light-off/, { timeout: 7_000 });
+  await page.keyboard.type(next.ticket);
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#trafficLight')).toHaveClass(/traffic-light-green/);
+  await expect(page.locator('#dataFields')).toContainText(next.fullname);
+});
+
 test('over the data channel a QR code seen by the camera is validated', async ({ zelkor }) => {
   const data = await gateData(asServer(zelkor));
   const terminal = await data.terminal('BOTH');

@@ -196,6 +196,8 @@ export async function startValidationScreen(services: ScreenServices): Promise<V
       ? 'Desconhecido'
       : String(terminal.name);
   nameNode.textContent = `Terminal: ${name}`;
+  // two lines show at most; the whole name stays at hand
+  nameNode.title = name;
   const badge = DIRECTION_BADGES[String(terminal.direction ?? 'BOTH')] ?? DIRECTION_BADGES.BOTH;
   const directionNode = need('terminalDirection');
   directionNode.textContent = badge.text;

@@ -55,7 +55,10 @@ function initializeTemplates(): void {
       loading: 'Carregando templates...',
       empty: 'Nenhum template encontrado.',
       failure: 'Erro ao carregar templates',
+      failureRow: 'Erro ao carregar templates.',
+      failureAlert: (message) => `Erro ao carregar templates: ${message}`,
     },
+    refusedIsEmpty: true,
     fetch: (page) => API.listTemplates(page, 10, term),
     row: (t) =>
       tableRow(

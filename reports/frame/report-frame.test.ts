@@ -376,6 +376,14 @@ describe('the table and the pager', () => {
     await settle();
     expect(byId('paginationInfo').textContent).toBe('Exibindo 21 até 25 de 25 registros');
 
+    // an answer without pagination draws its rows and keeps the pager shown before
+    load.mockResolvedValueOnce(page([{ id: 77 }]));
+    link('2').click();
+    await settle();
+    expect(bodyRows()[0].textContent).toContain('77');
+    expect(byId('paginationInfo').textContent).toBe('Exibindo 21 até 25 de 25 registros');
+    expect(link('3')).toBeDefined();
+
     load.mockResolvedValueOnce(page([{ id: 1 }], { page: 1, perPage: 10, total: 4, lastPage: 1 }));
     link('1').click();
     await settle();

@@ -217,8 +217,8 @@ export function createReportFrame(config: ReportConfig, root: Document = documen
       if (!guard.isCurrent(ticket)) return;
       if (reply?.status !== true || !reply.data) throw new Error('Resposta inválida da API');
       renderTable(reply.data);
-      // an answer without pagination leaves no pager of an earlier load behind
-      renderPagination(reply.pagination);
+      // an answer without pagination keeps the pager of the load before it
+      if (reply.pagination) renderPagination(reply.pagination);
     } catch (error) {
       if (guard.isCurrent(ticket)) showFailure(messageOf(error));
     }
