@@ -52,6 +52,19 @@ export function backgroundAddress(value: string | null | undefined): string | nu
   return bare ? bare[1] : null;
 }
 
+const PICTURE_NAMES: Readonly<Record<string, string>> = {
+  photo: 'Foto',
+  qrcode: 'QR Code',
+  barcode: 'Código de Barras',
+};
+
+/** The text alternative of a picture on the page: its kind and its name (the bound field, else its id). */
+export function pictureAlt(node: Element): string {
+  const key = node.getAttribute('data-placeholder');
+  const name = key ? (PICTURE_NAMES[key] ?? key) : node.getAttribute('data-element-id');
+  return name ? `Imagem: ${name}` : 'Imagem';
+}
+
 export class HTMLSerializer {
   serialize(
     container: HTMLElement,
@@ -198,6 +211,7 @@ export class HTMLSerializer {
         style.overflow = 'hidden';
         break;
       case 'image':
+        (node as HTMLImageElement).alt = pictureAlt(node);
         (node as HTMLImageElement).src = textOr(element.src, '');
         style.objectFit = textOr(element.objectFit, 'contain');
         break;

@@ -19,6 +19,7 @@ import { escapeHtml } from './html';
 import { type PermissionLevel, Permissions } from './permissions';
 import { SidebarMenu } from './sidebar-menu';
 import { Templates } from './templates';
+import { makeScrollAreasFocusable } from './scroll-areas';
 
 export interface PageInitOptions {
   /** The menu entry that stands for this screen: marked active, its section opened. */
@@ -75,6 +76,7 @@ export const PageBase = {
       PageBase.setupSidebar();
       startMenu(menuItemId);
       Permissions.apply(document);
+      makeScrollAreasFocusable();
       framed = true;
     });
     if (!framed) return false;

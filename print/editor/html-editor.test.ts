@@ -231,3 +231,21 @@ describe('layout document', () => {
     expect(document.querySelectorAll('.editor-element')).toHaveLength(1);
   });
 });
+
+describe('pictures on the page', () => {
+  it('carry their kind and name as text alternative, placed, renamed or read from a stored page', () => {
+    const photo = editor.addImage('data:,', 0, 0, 100, 100, { placeholder: 'photo' }) as HTMLImageElement;
+    const logo = editor.addImage('data:,', 0, 0, 100, 100, { id: 'logo' }) as HTMLImageElement;
+    expect([photo.alt, logo.alt]).toEqual(['Imagem: Foto', 'Imagem: logo']);
+    editor.selectElement(logo);
+    editor.updateSelectedElement({ id: 'marca' });
+    expect(logo.alt).toBe('Imagem: marca');
+    editor.loadFromJSON({
+      width: 800,
+      height: 600,
+      backgroundColor: '#ffffff',
+      elements: [{ type: 'image', id: 'qr', placeholder: 'qrcode', left: 0, top: 0, width: 50, height: 50 }],
+    });
+    expect(document.querySelector<HTMLImageElement>('[data-element-id="qr"]')?.alt).toBe('Imagem: QR Code');
+  });
+});

@@ -1,6 +1,6 @@
 // The layout editor: one credential page as absolutely placed nodes on a fixed-size canvas, selected,
 // dragged and resized with the mouse, and turned into a layout document and back by the serializer.
-import { HTMLSerializer } from '../html-serializer';
+import { HTMLSerializer, pictureAlt } from '../html-serializer';
 import {
   DEFAULT_BACKGROUND,
   DEFAULT_PAGE_HEIGHT,
@@ -196,6 +196,7 @@ export class HTMLEditor {
   ): HTMLElement {
     const node = this.makeElement('image', 'img', options.id) as HTMLImageElement;
     if (options.placeholder) node.setAttribute('data-placeholder', options.placeholder);
+    node.alt = pictureAlt(node);
     node.draggable = false;
     node.style.objectFit = option(options.objectFit, 'contain');
     node.addEventListener(
@@ -434,6 +435,7 @@ export class HTMLEditor {
       else element.removeAttribute('data-placeholder');
     }
     if (has('zIndex')) style.zIndex = String(update.zIndex);
+    if (element instanceof HTMLImageElement) element.alt = pictureAlt(element);
   }
 
   private elements(): HTMLElement[] {

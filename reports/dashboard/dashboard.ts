@@ -7,6 +7,7 @@ import { AppVersion } from '../../shell/app-version';
 import { byId, el, replaceChildren } from '../../shell/dom';
 import { setupEventSelect } from '../../shell/event-select';
 import { navigation, setupHeader, userDisplayName, wireSidebarToggle } from '../../shell/frame';
+import { makeScrollAreasFocusable } from '../../shell/scroll-areas';
 import { FRAME_FRAGMENTS } from '../../shell/page-base';
 import { Permissions } from '../../shell/permissions';
 import { Templates } from '../../shell/templates';
@@ -91,6 +92,7 @@ export function createDashboard({ api, makeChart }: DashboardOptions) {
       byId('menu-dashboard')?.classList.add('active');
       wireSidebarToggle();
       Permissions.apply(document);
+      makeScrollAreasFocusable();
       await dashboard.loadFilters();
       dashboard.initializeChart();
       setupEventSelect('#eventSelect', (value) => dashboard.chooseEvent(value));
