@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import type { Result } from 'axe-core';
 import { adminApi, signedIn } from './backoffice-session';
 import { configureLocal, type E2eServer, expect, test } from './fixtures';
-import { layGate } from './gate/gate-data';
+import { gateData, layGate } from './gate/gate-data';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -15,20 +15,17 @@ const SIZES = [
 ] as const;
 
 /**
- * Colours that the screens' own rules fix below the contrast bound, kept as they are. Each entry is
- * a selector of the element whose text axe measures.
+ * Colours that the screens' own rules fix below the contrast bound, kept as they are: selectors of the
+ * elements whose text is measured. Nothing else may fall below it.
  */
-const FIXED_COLOURS: { selector: string; why: string }[] = [
+const FIXED_COLOURS = [
   // the gate's idle status bar: white "Aguardando" on grey #adb5bd (2.07:1)
-  { selector: '#accessStatus.access-status-off, #accessStatus.access-status-off *', why: 'idle status bar' },
-  // the gate's verdict bar on green #28a745: white text 3.13:1
-  { selector: '#accessStatus.access-status-green, #accessStatus.access-status-green *', why: 'grant bar' },
-  // the holder's name in the gate's data area, green #28a745 on white (3.13:1)
-  { selector: '.data-value.value-name', why: 'holder name' },
-  // the sample pictures' grey labels are inside images the editor places, drawn in #999
+  '#accessStatus.access-status-off, #accessStatus.access-status-off *',
+  // the holder's name in the gate's data area: green #28a745 on white (3.13:1)
+  '.data-row.is-name .data-value',
 ];
 
-const BLOCKING = new Set(['serious', 'critical']);
+const BLOCKING = ['serious', 'critical'];
 
 interface Finding {
   rule: string;
@@ -40,10 +37,16 @@ interface Finding {
 /** Scans the page (or the part under `within`) and gives the serious and critical findings left. */
 async function scan(page: Page, within?: string): Promise<Finding[]> {
   // a dialog still fading in would be measured half transparent
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
   return page.evaluate(
-    async ({ within, fixed }) => {
+    async ({ within, fixed, blocking }) => {
       const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
       const result = await axe.run(within ? { include: [within] } : document, {
         runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
@@ -56,7 +59,7 @@ async function scan(page: Page, within?: string): Promise<Finding[]> {
       };
       return result.violations.flatMap((rule) =>
         rule.nodes
-          .filter((node) => node.impact && ['serious', 'critical'].includes(node.impact) && kept(rule, node))
+          .filter((node) => blocking.includes(String(node.impact)) && kept(rule, node))
           .map((node) => ({
             rule: rule.id,
             impact: String(node.impact),
@@ -65,7 +68,7 @@ async function scan(page: Page, within?: string): Promise<Finding[]> {
           })),
       );
     },
-    { within, fixed: FIXED_COLOURS.map((c) => c.selector) },
+    { within, fixed: FIXED_COLOURS, blocking: BLOCKING },
   );
 }
 
@@ -77,7 +80,9 @@ interface Dialog {
 }
 
 interface Screen {
-  path: string | ((server: E2eServer, request: import('@playwright/test').APIRequestContext) => Promise<string>);
+  path:
+    | string
+    | ((server: E2eServer, request: import('@playwright/test').APIRequestContext) => Promise<string>);
   /** Who is signed in: a back-office user, a gate terminal, or nobody. */
   as: 'admin' | 'terminal' | 'nobody';
   /** What shows once the screen has drawn its data. */
@@ -85,14 +90,20 @@ interface Screen {
   dialogs?: Dialog[];
 }
 
-const listDrawn = async (page: Page) => {
-  await expect(page.locator('#tableBody .spinner-border')).toHaveCount(0);
+const drawn = (body: string) => async (page: Page) => {
+  await expect(page.locator(`${body} tr`).first()).toBeVisible();
+  await expect(page.locator(`${body} .spinner-border`)).toHaveCount(0);
 };
+const listDrawn = drawn('#tableBody');
+const reportDrawn = drawn('#reportTableBody');
 const recordDialog = (button = '#btnNovo', root = '#recordModal'): Dialog => ({
   name: root,
   root,
   open: (page) => page.locator(button).click(),
 });
+
+/** The gate's ticket that a grant is shown for, made with the screen's terminal. */
+let heldTicket = '';
 
 const SCREENS: Record<string, Screen> = {
   login: {
@@ -119,20 +130,49 @@ const SCREENS: Record<string, Screen> = {
   credenciamento: {
     path: 'credenciamento.html',
     as: 'admin',
-    ready: (page) => expect(page.locator('#credenciamentoTableBody tr').first().getByRole('button', { name: 'Editar' })).toBeVisible(),
+    ready: (page) =>
+      expect(
+        page.locator('#credenciamentoTableBody tr').first().getByRole('button', { name: 'Editar' }),
+      ).toBeVisible(),
     dialogs: [
       {
         name: 'edição',
         root: '#editCredenciamentoModal',
-        open: (page) => page.locator('#credenciamentoTableBody tr').first().getByRole('button', { name: 'Editar' }).click(),
+        open: (page) =>
+          page.locator('#credenciamentoTableBody tr').first().getByRole('button', { name: 'Editar' }).click(),
       },
       {
         name: 'vincular ticket',
         root: '#vincularTicketModal',
         open: (page) =>
-          page.locator('#credenciamentoTableBody tr').first().getByRole('button', { name: 'Vincular Ticket' }).click(),
+          page
+            .locator('#credenciamentoTableBody tr')
+            .first()
+            .getByRole('button', { name: 'Vincular Ticket' })
+            .click(),
       },
-      { name: 'nova', root: '#selectDistributionModal', open: (page) => page.locator('#btnNovoCredenciamento').click() },
+      {
+        name: 'nova',
+        root: '#selectDistributionModal',
+        open: (page) => page.locator('#btnNovoCredenciamento').click(),
+      },
+      {
+        // last: it stands on the edit dialog, which stays open
+        name: 'impressão',
+        root: '#selecionarTemplateModal',
+        open: async (page) => {
+          await page
+            .locator('#credenciamentoTableBody tr', { has: page.locator('td .badge.text-bg-primary') })
+            .first()
+            .getByRole('button', { name: 'Editar' })
+            .click();
+          await page
+            .locator('#editTicketsTableBody')
+            .getByRole('button', { name: 'Imprimir' })
+            .first()
+            .click();
+        },
+      },
     ],
   },
   eventos: { path: 'eventos.html', as: 'admin', ready: listDrawn, dialogs: [recordDialog()] },
@@ -156,7 +196,8 @@ const SCREENS: Record<string, Screen> = {
       {
         name: 'importação',
         root: '#importModal',
-        open: (page) => page.locator('#tableBody tr').first().getByRole('button', { name: 'Importar' }).click(),
+        open: (page) =>
+          page.locator('#tableBody tr').first().getByRole('button', { name: 'Importar' }).click(),
       },
     ],
   },
@@ -178,15 +219,19 @@ const SCREENS: Record<string, Screen> = {
     ready: listDrawn,
     dialogs: [recordDialog()],
   },
-  parametros: { path: 'parametros.html', as: 'admin', ready: listDrawn },
+  parametros: {
+    path: 'parametros.html',
+    as: 'admin',
+    ready: (page) => expect(page.locator('#paramsContainer .spinner-border')).toHaveCount(0),
+  },
   servicos: {
     path: 'servicos.html',
     as: 'admin',
     ready: (page) => expect(page.locator('.service-card').first()).toBeVisible(),
   },
-  'relatorio-analitico': { path: 'relatorio-analitico.html', as: 'admin', ready: listDrawn },
-  'relatorio-sintetico': { path: 'relatorio-sintetico.html', as: 'admin', ready: listDrawn },
-  'relatorio-impressoes': { path: 'relatorio-impressoes.html', as: 'admin', ready: listDrawn },
+  'relatorio-analitico': { path: 'relatorio-analitico.html', as: 'admin', ready: reportDrawn },
+  'relatorio-sintetico': { path: 'relatorio-sintetico.html', as: 'admin', ready: reportDrawn },
+  'relatorio-impressoes': { path: 'relatorio-impressoes.html', as: 'admin', ready: reportDrawn },
   'relatorio-numeros-totais': {
     path: 'relatorio-numeros-totais.html',
     as: 'admin',
@@ -226,9 +271,21 @@ const SCREENS: Record<string, Screen> = {
     ready: (page) => expect(page.locator('#terminalName')).not.toHaveText('Terminal: -'),
     dialogs: [
       {
+        name: 'liberação',
+        root: 'body',
+        open: async (page) => {
+          await page.locator('#ticketCode').fill(heldTicket);
+          await page.locator('#ticketCode').press('Enter');
+          await expect(page.locator('.data-row.is-name')).toBeVisible();
+        },
+      },
+      {
         name: 'recusa',
         root: 'body',
         open: async (page) => {
+          // a tap ends the grant still held, and the screen is ready for the next code
+          await page.locator('#accessStatus').evaluate((bar) => (bar as HTMLElement).click());
+          await expect(page.locator('#accessStatus')).toHaveClass(/access-status-off/);
           await page.locator('#ticketCode').fill('00000000');
           await page.locator('#ticketCode').press('Enter');
           await expect(page.locator('#accessStatus')).toHaveClass(/access-status-red/);
@@ -245,11 +302,10 @@ for (const size of SIZES) {
       test(`${name} and its dialogs have no serious finding`, async ({ page, request, server }) => {
         if (screen.as === 'admin') await signedIn(page, request, server, 'admin');
         else if (screen.as === 'terminal') {
-          const [terminal] = server.credentials.terminals;
-          await layGate(page, {
-            serverUrl: server.serverUrl,
-            terminal: { terminal_id: 1, pin: terminal.pin, name: terminal.name, direction: terminal.direction },
-          });
+          const data = await gateData(server);
+          const terminal = await data.terminal('BOTH');
+          heldTicket = (await data.heldTicket()).ticket;
+          await layGate(page, { serverUrl: server.serverUrl, terminal });
         } else await configureLocal(page, server.serverUrl);
         const path = typeof screen.path === 'string' ? screen.path : await screen.path(server, request);
         await page.goto(`${server.clientUrl}/${path}`);

@@ -17,9 +17,9 @@ import {
 } from './frame';
 import { escapeHtml } from './html';
 import { type PermissionLevel, Permissions } from './permissions';
+import { makeScrollAreasFocusable } from './scroll-areas';
 import { SidebarMenu } from './sidebar-menu';
 import { Templates } from './templates';
-import { makeScrollAreasFocusable } from './scroll-areas';
 
 export interface PageInitOptions {
   /** The menu entry that stands for this screen: marked active, its section opened. */

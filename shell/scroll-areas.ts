@@ -1,7 +1,7 @@
 // Areas that scroll (wide tables on a phone, the editors' work area) take the focus, so the arrow
 // keys scroll them for an operator without a mouse.
 
-const SCROLL_AREAS = '.table-responsive, .editor-work';
+const SCROLL_AREAS = '.table-responsive, .desk-scroll, .editor-work';
 
 /** Gives every scroll area under `root` a Tab stop; an area that already has a tabindex keeps it. */
 export function makeScrollAreasFocusable(root: ParentNode = document): void {
