@@ -256,6 +256,20 @@ const SCREENS: Record<string, Screen> = {
       { name: 'texto', root: '#textModal', open: (page) => page.locator('#btnAddText').click() },
     ],
   },
+  'editor-svg-legado': {
+    path: async (server, request) => {
+      const templates = await adminApi(request, server, 'GET', '/template?page=1&perPage=1');
+      return `editor-svg-legado.html?template_id=${templates.data[0].id}`;
+    },
+    as: 'admin',
+    ready: (page) => expect(page.locator('#canvas')).toBeVisible(),
+    dialogs: [{ name: 'imagem', root: '#imageModal', open: (page) => page.locator('#btnAddImage').click() }],
+  },
+  splash: {
+    path: 'splash.html',
+    as: 'nobody',
+    ready: (page) => expect(page.locator('body')).toBeVisible(),
+  },
   impressao: {
     path: async (server, request) => {
       const templates = await adminApi(request, server, 'GET', '/template?page=1&perPage=1');
@@ -277,6 +291,12 @@ const SCREENS: Record<string, Screen> = {
           await page.locator('#ticketCode').fill(heldTicket);
           await page.locator('#ticketCode').press('Enter');
           await expect(page.locator('.data-row.is-name')).toBeVisible();
+          // the verdict is read aloud from a polite live region, whatever the light shows
+          const verdict = await page.locator('#accessStatusText').textContent();
+          await expect(page.getByRole('status').filter({ hasText: verdict ?? '' })).toHaveAttribute(
+            'aria-live',
+            'polite',
+          );
         },
       },
       {
@@ -286,6 +306,7 @@ const SCREENS: Record<string, Screen> = {
           // a tap ends the grant still held, and the screen is ready for the next code
           await page.locator('#accessStatus').evaluate((bar) => (bar as HTMLElement).click());
           await expect(page.locator('#accessStatus')).toHaveClass(/access-status-off/);
+          await expect(page.locator('#verdictAnnouncement')).toHaveText('');
           await page.locator('#ticketCode').fill('00000000');
           await page.locator('#ticketCode').press('Enter');
           await expect(page.locator('#accessStatus')).toHaveClass(/access-status-red/);
