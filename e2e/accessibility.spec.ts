@@ -185,7 +185,15 @@ const SCREENS: Record<string, Screen> = {
     path: 'usuarios.html',
     as: 'admin',
     ready: listDrawn,
-    dialogs: [recordDialog()],
+    dialogs: [
+      recordDialog(),
+      {
+        name: 'senha',
+        root: '#passwordModal',
+        open: (page) =>
+          page.locator('#tableBody tr').first().getByRole('button', { name: 'Alterar Senha' }).click(),
+      },
+    ],
   },
   distribuicoes: {
     path: 'distribuicoes.html',
@@ -204,8 +212,20 @@ const SCREENS: Record<string, Screen> = {
   tickets: {
     path: 'tickets.html',
     as: 'admin',
-    ready: (page) => expect(page.locator('#lotes .spinner-border')).toHaveCount(0),
+    ready: async (page) => {
+      await expect(page.locator('#eventSelect option')).not.toHaveCount(1);
+      await page.locator('#eventSelect').selectOption({ index: 1 });
+      await expect(
+        page.locator('#lotesTableBody').getByRole('button', { name: 'Editar' }).first(),
+      ).toBeVisible();
+    },
     dialogs: [
+      {
+        name: 'lote',
+        root: '#loteModal',
+        open: (page) =>
+          page.locator('#lotesTableBody tr').first().getByRole('button', { name: 'Editar' }).click(),
+      },
       {
         name: 'lista',
         root: '#lista',
@@ -217,7 +237,15 @@ const SCREENS: Record<string, Screen> = {
     path: 'templates-impressao.html',
     as: 'admin',
     ready: listDrawn,
-    dialogs: [recordDialog()],
+    dialogs: [
+      recordDialog(),
+      {
+        name: 'páginas',
+        root: '#svgsModal',
+        open: (page) =>
+          page.locator('#tableBody tr').first().getByRole('button', { name: 'Gerenciar SVGs' }).click(),
+      },
+    ],
   },
   parametros: {
     path: 'parametros.html',
