@@ -107,6 +107,25 @@ export function pictureFit(node: HTMLElement): string {
   return pictureOf(node)?.style.objectFit || node.style.objectFit || '';
 }
 
+const PICTURE_NAMES: Readonly<Record<string, string>> = {
+  photo: 'Foto',
+  qrcode: 'QR Code',
+  barcode: 'Código de Barras',
+};
+
+/** The text alternative of a picture on the page: its kind and its name (the bound field, else its id). */
+export function pictureAlt(node: Element): string {
+  const key = node.getAttribute('data-placeholder');
+  const name = key ? (PICTURE_NAMES[key] ?? key) : node.getAttribute('data-element-id');
+  return name ? `Imagem: ${name}` : 'Imagem';
+}
+
+/** Names an image element's picture after the element's kind and name. */
+export function namePicture(node: HTMLElement): void {
+  const picture = pictureOf(node);
+  if (picture) picture.alt = pictureAlt(node);
+}
+
 export class HTMLSerializer {
   serialize(
     container: HTMLElement,
@@ -253,6 +272,7 @@ export class HTMLSerializer {
       case 'image':
         setPictureAddress(node, textOr(element.src, ''));
         (pictureOf(node) as HTMLImageElement).style.objectFit = textOr(element.objectFit, 'contain');
+        namePicture(node);
         break;
       case 'rect':
       case 'circle':

@@ -34,16 +34,37 @@ export function setupHeader(): void {
   });
 }
 
-/** The header's menu button shows the sidebar and the dimming overlay together; the overlay hides both. */
+const menuKeysInstalled = new WeakSet<Document>();
+
+/**
+ * The header's menu button shows the sidebar and the dimming overlay together; the overlay and Escape
+ * hide both. A section toggle opens with Space as well as Enter, as a button does.
+ */
 export function wireSidebarToggle(): void {
   const parts = () => [document.querySelector('.sidebar'), document.getElementById('sidebarOverlay')];
   const toggle = document.getElementById('sidebarToggle');
   const setShown = (shown: boolean) => {
     for (const part of parts()) part?.classList.toggle('show', shown);
-    toggle?.setAttribute('aria-expanded', String(shown));
+    document.getElementById('sidebarToggle')?.setAttribute('aria-expanded', String(shown));
   };
   toggle?.addEventListener('click', () => setShown(!parts()[0]?.classList.contains('show')));
   document.getElementById('sidebarOverlay')?.addEventListener('click', () => setShown(false));
+  if (menuKeysInstalled.has(document)) return;
+  menuKeysInstalled.add(document);
+  document.addEventListener('keydown', (event) => {
+    const target = event.target as Element | null;
+    if (event.key === ' ' && target?.closest?.('.sidebar .menu-accordion-toggle')) {
+      // a link would scroll the page on Space
+      event.preventDefault();
+      (target.closest('.menu-accordion-toggle') as HTMLElement).click();
+      return;
+    }
+    if (event.key !== 'Escape' || event.defaultPrevented) return;
+    if (!parts()[0]?.classList.contains('show') || document.querySelector('.modal.show')) return;
+    const focusWasInMenu = Boolean(target?.closest?.('.sidebar'));
+    setShown(false);
+    if (focusWasInMenu || target === document.body) document.getElementById('sidebarToggle')?.focus();
+  });
 }
 
 const menuLinkHandlerInstalled = new WeakSet<Document>();

@@ -18,6 +18,7 @@ import {
 } from './frame';
 import { escapeHtml } from './html';
 import { type PermissionLevel, Permissions } from './permissions';
+import { makeScrollAreasFocusable } from './scroll-areas';
 import { SidebarMenu } from './sidebar-menu';
 import { Templates } from './templates';
 
@@ -76,6 +77,7 @@ export const PageBase = {
       PageBase.setupSidebar();
       startMenu(menuItemId);
       Permissions.apply(document);
+      makeScrollAreasFocusable();
       framed = true;
     });
     if (!framed) return false;

@@ -83,10 +83,12 @@ describe('renderPager', () => {
       nextText: 'Prox.',
       showSinglePage: true,
     });
-    expect(Array.from(container.querySelectorAll('a')).map((a) => a.textContent)).toEqual([
-      'Ant.',
-      '1',
-      'Prox.',
+    const links = Array.from(container.querySelectorAll('a'));
+    expect(links.map((a) => a.textContent)).toEqual(['Ant.', '1', 'Prox.']);
+    // the name is what the operator sees; the full word is the tooltip
+    expect([links[0], links[2]].map((a) => [a.getAttribute('aria-label'), a.title])).toEqual([
+      [null, 'Anterior'],
+      [null, 'Próximo'],
     ]);
   });
 

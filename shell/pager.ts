@@ -71,10 +71,14 @@ export function renderPager(
     });
     if (item.active) li.setAttribute('aria-current', 'page');
     const target = item.page;
+    const fullWord = item.kind === 'prev' ? 'Anterior' : item.kind === 'next' ? 'Próximo' : null;
+    const visibleText = item.kind === 'prev' ? prevText : item.kind === 'next' ? nextText : undefined;
     const link = el('a', {
       className: 'page-link',
       href: '#',
-      'aria-label': item.kind === 'prev' ? 'Anterior' : item.kind === 'next' ? 'Próximo' : null,
+      // a visible text is the name (a voice user says what they see); the full word stays as a tooltip
+      'aria-label': fullWord && !visibleText ? fullWord : null,
+      title: fullWord && visibleText ? fullWord : null,
       'aria-disabled': item.disabled ? 'true' : null,
       tabindex: item.disabled ? '-1' : null,
       onclick: (event: Event) => {

@@ -12,15 +12,17 @@ afterEach(() => vi.useRealTimers());
 
 describe('showToast', () => {
   it.each([
-    ['success', 'Sucesso'],
-    ['danger', 'Erro'],
-    ['warning', 'Aviso'],
-    ['info', 'Informação'],
-    ['other', 'Informação'],
-  ])('a toast of type %s is titled %s', (type, title) => {
+    ['success', 'Sucesso', true],
+    ['danger', 'Erro', true],
+    ['warning', 'Aviso', false],
+    ['info', 'Informação', false],
+    ['other', 'Informação', false],
+  ])('a toast of type %s is titled %s; white close button: %s', (type, title, white) => {
     showToast('ok', type);
     expect(toasts()[0].querySelector('.toast-header')?.textContent).toBe(title);
     expect(toasts()[0].getAttribute('role')).toBe('alert');
+    // amber and cyan grounds keep the dark close button beside their dark text
+    expect(toasts()[0].querySelector('.btn-close')?.classList.contains('btn-close-white')).toBe(white);
   });
 
   it('shows the message as text, stacked in order, each gone 5000 ms after its own showing', () => {

@@ -3,11 +3,12 @@ import { el } from './dom';
 
 export type ToastType = 'success' | 'danger' | 'warning' | 'info';
 
-const LOOKS: Record<ToastType, { title: string; background: string }> = {
-  success: { title: 'Sucesso', background: 'text-bg-success' },
-  danger: { title: 'Erro', background: 'text-bg-danger' },
-  warning: { title: 'Aviso', background: 'text-bg-warning' },
-  info: { title: 'Informação', background: 'text-bg-info' },
+// White text on green and red; on amber and cyan it would not read (1.63:1, 1.95:1), so those keep dark text.
+const LOOKS: Record<ToastType, { title: string; background: string; light: boolean }> = {
+  success: { title: 'Sucesso', background: 'text-bg-success', light: true },
+  danger: { title: 'Erro', background: 'text-bg-danger', light: true },
+  warning: { title: 'Aviso', background: 'text-bg-warning', light: false },
+  info: { title: 'Informação', background: 'text-bg-info', light: false },
 };
 
 export const TOAST_CONTAINER_ID = 'toastContainer';
@@ -43,7 +44,7 @@ export function showToast(message: string, type: string = 'info', duration = 500
       el('strong', { className: 'me-auto' }, look.title),
       el('button', {
         type: 'button',
-        className: 'btn-close btn-close-white',
+        className: look.light ? 'btn-close btn-close-white' : 'btn-close',
         'aria-label': 'Fechar',
         onclick: () => remove(),
       }),

@@ -24,7 +24,7 @@ export function textCell(value: unknown, placeholder = ''): HTMLTableCellElement
 export type BadgeColour = 'success' | 'secondary' | 'danger' | 'warning' | 'info' | 'primary';
 
 export function badge(text: string, colour: BadgeColour): HTMLSpanElement {
-  return el('span', { className: `badge bg-${colour}` }, text);
+  return el('span', { className: `badge text-bg-${colour}` }, text);
 }
 
 export function badgeCell(text: string, colour: BadgeColour): HTMLTableCellElement {

@@ -40,7 +40,7 @@ const figure = (value: unknown) => {
 function nameCell(batch: Batch): HTMLTableCellElement {
   const cell = textCell(batch.name, '-');
   const state = BATCH_STATES[String(batch.status ?? '')];
-  if (state) cell.append(' ', el('span', { className: `badge bg-${state.colour}` }, state.text));
+  if (state) cell.append(' ', el('span', { className: `badge text-bg-${state.colour}` }, state.text));
   return cell;
 }
 

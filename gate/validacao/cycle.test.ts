@@ -9,7 +9,8 @@ const MARKUP = `
   <div id="trafficLight" class="traffic-light-off"></div>
   <button id="accessStatus" class="access-status-off"><span id="accessStatusText">Aguardando</span></button>
   <div id="photoSection"><div id="photoResult"></div></div>
-  <div id="dataFields"></div>`;
+  <div id="dataFields"></div>
+  <p id="verdictAnnouncement" role="status" aria-live="polite"></p>`;
 
 const grant = (name: string, extra: Record<string, unknown> = {}) => ({
   status: true,
@@ -27,6 +28,7 @@ function setup(faces: { check?: (canvas: HTMLCanvasElement) => Promise<FaceCheck
     photoSection: byId('photoSection'),
     photoResult: byId('photoResult'),
     dataFields: byId('dataFields'),
+    verdictAnnouncement: byId('verdictAnnouncement'),
   });
   const ticketField = byId('ticketCode') as HTMLInputElement;
   const seen = { code: null as string | null };
@@ -166,6 +168,21 @@ describe('generations', () => {
     expect(names()).toContain('Pessoa B2');
     await vi.advanceTimersByTimeAsync(200);
     expect(names()).toBe('Tindrel Credenciamento');
+  });
+
+  it('the live region reads each verdict, the server’s text or the fallback, and is emptied when ready again', async () => {
+    const { cycle, ticketField, byId, validateTicket } = setup();
+    const announced = () => byId('verdictAnnouncement').textContent;
+    expect(announced()).toBe('');
+    ticketField.value = 'A1';
+    await cycle.validateTicket();
+    expect(announced()).toBe('Entrada liberada');
+    cycle.tapStatus();
+    expect(announced()).toBe('');
+    validateTicket.mockResolvedValueOnce({ status: false } as never);
+    ticketField.value = 'A2';
+    await cycle.validateTicket();
+    expect(announced()).toBe('Derare negado');
   });
 
   it('a tap on the grey bar does nothing; on a verdict it resets at once', async () => {

@@ -11,6 +11,8 @@ export interface DisplayElements {
   photoSection: HTMLElement;
   photoResult: HTMLElement;
   dataFields: HTMLElement;
+  /** A polite live region that a screen reader reads each verdict from; the light alone says nothing. */
+  verdictAnnouncement?: HTMLElement | null;
 }
 
 const LIGHT_CLASSES = ['traffic-light-off', 'traffic-light-green', 'traffic-light-red'];
@@ -49,6 +51,8 @@ export function createDisplay(els: DisplayElements) {
       els.accessStatus.classList.add(`access-status-${s}`);
       const fallback = s === 'green' ? TEXTS.granted : s === 'red' ? TEXTS.refused : TEXTS.waiting;
       els.accessStatusText.textContent = s === 'off' ? TEXTS.waiting : text || fallback;
+      // emptied when ready again, so the same verdict twice in a row is read twice
+      if (els.verdictAnnouncement) els.verdictAnnouncement.textContent = s === 'off' ? '' : text || fallback;
     },
 
     setResultLayer(visible: boolean) {

@@ -120,6 +120,7 @@ export async function startValidationScreen(services: ScreenServices): Promise<V
     photoSection,
     photoResult: need('photoResult'),
     dataFields: need('dataFields'),
+    verdictAnnouncement: need('verdictAnnouncement'),
   });
 
   const focusTicketIfAllowed = () => {

@@ -277,3 +277,22 @@ describe('pictures on the canvas', () => {
     );
   });
 });
+
+describe('pictures on the page', () => {
+  it('carry their kind and name as text alternative, placed, renamed or read from a stored page', () => {
+    const photo = editor.addImage('data:,', 0, 0, 100, 100, { placeholder: 'photo' });
+    const logo = editor.addImage('data:,', 0, 0, 100, 100, { id: 'logo' });
+    const alt = (node: Element | null) => node?.querySelector('img')?.alt;
+    expect([alt(photo), alt(logo)]).toEqual(['Imagem: Foto', 'Imagem: logo']);
+    editor.selectElement(logo);
+    editor.updateSelectedElement({ id: 'marca' });
+    expect(alt(logo)).toBe('Imagem: marca');
+    editor.loadFromJSON({
+      width: 800,
+      height: 600,
+      backgroundColor: '#ffffff',
+      elements: [{ type: 'image', id: 'qr', placeholder: 'qrcode', left: 0, top: 0, width: 50, height: 50 }],
+    });
+    expect(alt(document.querySelector('[data-element-id="qr"]'))).toBe('Imagem: QR Code');
+  });
+});

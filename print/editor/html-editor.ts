@@ -3,6 +3,7 @@
 import {
   HTMLSerializer,
   makePictureBox,
+  namePicture,
   pictureAddress,
   pictureOf,
   setPictureAddress,
@@ -206,6 +207,7 @@ export class HTMLEditor {
     const node = this.makeElement('image', options.id);
     const picture = pictureOf(node) as HTMLImageElement;
     if (options.placeholder) node.setAttribute('data-placeholder', options.placeholder);
+    namePicture(node);
     picture.style.objectFit = option(options.objectFit, 'contain');
     picture.addEventListener(
       'load',
@@ -448,6 +450,7 @@ export class HTMLEditor {
       else element.removeAttribute('data-placeholder');
     }
     if (has('zIndex')) style.zIndex = String(update.zIndex);
+    namePicture(element);
   }
 
   private elements(): HTMLElement[] {

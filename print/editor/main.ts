@@ -3,12 +3,14 @@ import '../../core/boot';
 import { API } from '../../core/api';
 import { navigation } from '../../shell/frame';
 import { PageBase } from '../../shell/page-base';
+import { makeScrollAreasFocusable } from '../../shell/scroll-areas';
 import { CanvasRenderer } from '../canvas-renderer';
 import { EditorScreen } from './screen';
 
 function start(): void {
   if (!PageBase.checkAuth()) return;
   if (!PageBase.checkPermission('MASTER')) return;
+  makeScrollAreasFocusable();
   const screen = new EditorScreen({
     api: API,
     renderer: new CanvasRenderer(),

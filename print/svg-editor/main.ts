@@ -3,11 +3,13 @@ import '../../core/boot';
 import { API } from '../../core/api';
 import { navigation } from '../../shell/frame';
 import { PageBase } from '../../shell/page-base';
+import { makeScrollAreasFocusable } from '../../shell/scroll-areas';
 import { SvgEditorScreen } from './screen';
 
 function start(): void {
   if (!PageBase.checkAuth()) return;
   if (!PageBase.checkPermission('MASTER')) return;
+  makeScrollAreasFocusable();
   const screen = new SvgEditorScreen({
     api: API,
     go: (address) => navigation.go(address),

@@ -9,6 +9,7 @@ import { setupEventSelect } from '../../shell/event-select';
 import { navigation, setupHeader, userDisplayName, wireSidebarToggle } from '../../shell/frame';
 import { FRAME_FRAGMENTS } from '../../shell/page-base';
 import { Permissions } from '../../shell/permissions';
+import { makeScrollAreasFocusable } from '../../shell/scroll-areas';
 import { Templates } from '../../shell/templates';
 import { type AccessH2HRow, processChartData } from './chart-data';
 import type { HourlyChart } from './hourly-chart';
@@ -91,6 +92,7 @@ export function createDashboard({ api, makeChart }: DashboardOptions) {
       byId('menu-dashboard')?.classList.add('active');
       wireSidebarToggle();
       Permissions.apply(document);
+      makeScrollAreasFocusable();
       await dashboard.loadFilters();
       dashboard.initializeChart();
       setupEventSelect('#eventSelect', (value) => dashboard.chooseEvent(value));
