@@ -4,7 +4,7 @@ import { CHANNEL_MESSAGE_LIMIT, channelBytes } from '../../core/request-budget';
 import type { ApiReply, Id, TemplateSVG } from '../../core/types';
 import { showFadingAlert as showAlert } from '../../shell/alerts';
 import { confirmAction } from '../../shell/confirm';
-import { focusFieldWhenShown } from '../../shell/dialog-focus';
+import { focusFieldWhenShown, installDialogFocusReturn } from '../../shell/dialog-focus';
 import { byId, el, withBusyButton } from '../../shell/dom';
 import { installBackdropCleanup } from '../../shell/frame';
 import type { CanvasRenderer } from '../canvas-renderer';
@@ -113,6 +113,7 @@ export class EditorScreen {
       image: modal('imageModal'),
       background: modal('backgroundModal'),
     };
+    installDialogFocusReturn();
     focusFieldWhenShown(this.input<HTMLElement>('textModal'), this.input('textContent'));
     focusFieldWhenShown(this.input<HTMLElement>('imageModal'), this.input('imageUrl'));
     this.pageChoice = new PageChoice(

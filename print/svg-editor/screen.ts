@@ -3,7 +3,7 @@
 import { CHANNEL_MESSAGE_LIMIT, channelBytes } from '../../core/request-budget';
 import { showFadingAlert as showAlert } from '../../shell/alerts';
 import { confirmAction } from '../../shell/confirm';
-import { focusFieldWhenShown } from '../../shell/dialog-focus';
+import { focusFieldWhenShown, installDialogFocusReturn } from '../../shell/dialog-focus';
 import { byId, el, withBusyButton } from '../../shell/dom';
 import { installBackdropCleanup } from '../../shell/frame';
 import { pageDrawing } from '../drawing';
@@ -131,6 +131,7 @@ export class SvgEditorScreen {
       image: modal('imageModal'),
       background: modal('backgroundModal'),
     };
+    installDialogFocusReturn();
     focusFieldWhenShown(this.input<HTMLElement>('textModal'), this.input('textContent'));
     focusFieldWhenShown(this.input<HTMLElement>('imageModal'), this.input('imageUrl'));
     this.pageChoice = new PageChoice(
