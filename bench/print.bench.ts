@@ -6,14 +6,11 @@ import { DEMO_MARKUP_NAME, DEMO_TEMPLATE_NAME } from '../devserver/demo-print';
 import { bundleForPage } from '../e2e/page-bundle';
 import { type RunningZelkor, startZelkor } from '../e2e/webrtc/server';
 import webrtcConfig from '../playwright.webrtc.config';
+import { median, samples } from './stats';
 
-const LOADS = Number(process.env.BENCH_PRINT_LOADS || 9);
-const RENDERS = Number(process.env.BENCH_PRINT_RENDERS || 200);
+const LOADS = samples('BENCH_PRINT_LOADS', 9, 2);
+const RENDERS = samples('BENCH_PRINT_RENDERS', 200, 20);
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 
 type Transport = 'local' | 'distribuido';

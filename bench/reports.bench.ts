@@ -4,16 +4,13 @@
 import { chromium, type Page } from '@playwright/test';
 import { seedRows } from '../e2e/bulk-data';
 import { type RunningZelkor, startZelkor } from '../e2e/webrtc/server';
+import { median, samples } from './stats';
 
-const ACCESSES = Number(process.env.BENCH_REPORT_ACCESSES || 200_000);
-const LOADS = Number(process.env.BENCH_REPORT_LOADS || 7);
-const PAGE_CHANGES = Number(process.env.BENCH_REPORT_PAGES || 20);
-const CSV_RUNS = Number(process.env.BENCH_REPORT_CSV_RUNS || 3);
+const ACCESSES = samples('BENCH_REPORT_ACCESSES', 200_000, 20_000);
+const LOADS = samples('BENCH_REPORT_LOADS', 7, 2);
+const PAGE_CHANGES = samples('BENCH_REPORT_PAGES', 20, 3);
+const CSV_RUNS = samples('BENCH_REPORT_CSV_RUNS', 3, 1);
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 const ms = (x: number) => `${x.toFixed(0)} ms`;
 
 type Transport = 'local' | 'distribuido';
