@@ -63,10 +63,4 @@ export default defineConfig({
     chunkSizeWarningLimit: 2000,
     rollupOptions: { input: screens },
   },
-  test: {
-    root,
-    include: ['{core,shell,desk,gate,print,admin,reports,devserver,scripts}/**/*.test.ts'],
-    environment: 'node',
-    testTimeout: 20000,
-  },
 });

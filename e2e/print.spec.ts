@@ -12,11 +12,11 @@ import Database from 'better-sqlite3';
 import jsQR from 'jsqr';
 import { demoLegacyPage } from '../devserver/demo-legacy-page';
 import { DEMO_MARKUP_NAME, DEMO_TEMPLATE_NAME } from '../devserver/demo-print';
+import { decodePng } from '../testing/png';
 import { signedIn } from './backoffice-session';
 import { adminApi } from './desk-scene';
 import { type E2eServer, expect, test } from './fixtures';
 import { bundleForPage } from './page-bundle';
-import { decodePng } from './png';
 
 declare global {
   interface Window {

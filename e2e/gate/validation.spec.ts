@@ -1,6 +1,6 @@
 import { chromium, type Page } from '@playwright/test';
-import { blankFrame, drawQr } from '../../gate/test-codes';
 import config from '../../playwright.config';
+import { blankFrame, drawQr } from '../../testing/codes';
 import { fakeCameraArgs, makeY4mFromRgba } from '../camera-files';
 import { expect, test, useFlags } from '../fixtures';
 import { fakeCameraId, gateData, layGate } from './gate-data';

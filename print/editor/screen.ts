@@ -10,7 +10,7 @@ import { installBackdropCleanup } from '../../shell/frame';
 import { showToast } from '../../shell/toasts';
 import type { CanvasRenderer } from '../canvas-renderer';
 import { pageDrawing } from '../drawing';
-import { PLACEHOLDER_LABELS, type TemplateLayout } from '../layout';
+import { IMAGE_KEYS, PLACEHOLDER_LABELS, type TemplateLayout } from '../layout';
 import { showBackgroundPart, wireEditorDialogs } from './dialogs';
 import { HTMLEditor } from './html-editor';
 import { MAX_PAGES, PageChoice } from './page-choice';
@@ -119,7 +119,7 @@ export class EditorScreen {
     const list = this.input<HTMLElement>('placeholderList');
     list.replaceChildren(
       ...PLACEHOLDER_LABELS.map(({ key }) =>
-        el('li', {}, el('code', {}, key), ['photo', 'qrcode', 'barcode'].includes(key) ? ' (imagem)' : ''),
+        el('li', {}, el('code', {}, key), IMAGE_KEYS.includes(key) ? ' (imagem)' : ''),
       ),
     );
     document.addEventListener('keydown', (event) => this.onKey(event));

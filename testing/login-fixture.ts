@@ -2,9 +2,9 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { vi } from 'vitest';
-import type { DialogControl } from './config-dialog';
+import type { DialogControl } from '../shell/login/config-dialog';
 
-const markup = readFileSync(resolve(import.meta.dirname, '../../public/index.html'), 'utf8');
+const markup = readFileSync(resolve(import.meta.dirname, '../public/index.html'), 'utf8');
 const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(markup)?.[1] ?? '';
 
 /** Puts the login screen's own markup into the test document and empties storage and the shells. */
