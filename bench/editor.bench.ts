@@ -5,6 +5,7 @@
 //   layout and paint) and long tasks.
 // Prints figures; asserts nothing.
 import { chromium } from '@playwright/test';
+import { signIn } from '../e2e/kit';
 import { startZelkor } from '../e2e/webrtc/server';
 import webrtcConfig from '../playwright.webrtc.config';
 import { median, p95, samples } from './stats';
@@ -75,12 +76,8 @@ function hundredElementPage() {
 const zelkor = await startZelkor();
 const browser = await chromium.launch(webrtcConfig.use?.launchOptions);
 try {
-  const login = await fetch(`${zelkor.apiUrl}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'app-version': '9.9.9' },
-    body: JSON.stringify(zelkor.admin),
-  });
-  const session = (await login.json()) as { access_token: string; user: unknown };
+  const signed = await signIn(zelkor.apiUrl, zelkor.admin);
+  const session = { access_token: signed.token, user: signed.user };
   const created = await fetch(`${zelkor.apiUrl}/api/template`, {
     method: 'POST',
     headers: {

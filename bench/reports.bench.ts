@@ -3,6 +3,7 @@
 // CSV download of the whole report; asserts nothing.
 import { chromium, type Page } from '@playwright/test';
 import { seedRows } from '../e2e/bulk-data';
+import { signIn } from '../e2e/kit';
 import { type RunningZelkor, startZelkor } from '../e2e/webrtc/server';
 import { median, samples } from './stats';
 
@@ -17,12 +18,8 @@ type Transport = 'local' | 'distribuido';
 
 /** Signs the admin in and keeps the session, the transport and, when given, the current event in storage. */
 async function prepare(page: Page, zelkor: RunningZelkor, transport: Transport, eventId: number | null) {
-  const answer = await fetch(`${zelkor.apiUrl}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'app-version': '9.9.9' },
-    body: JSON.stringify(zelkor.admin),
-  });
-  const login = (await answer.json()) as { access_token: string; user: unknown };
+  const session = await signIn(zelkor.apiUrl, zelkor.admin);
+  const login = { access_token: session.token, user: session.user };
   await page.addInitScript(
     ({ apiUrl, searchCode, transport, token, user, eventId }) => {
       localStorage.setItem('zelkor_server_url', apiUrl);
@@ -213,13 +210,7 @@ try {
     `Tela pronta: mediana de ${LOADS} aberturas; troca de página: mediana de ${PAGE_CHANGES}; CSV: mediana de ${CSV_RUNS}.\n`,
   );
   // the server's own time to make the whole CSV, read beside the browser over loopback HTTP
-  const login = (await (
-    await fetch(`${zelkor.apiUrl}/api/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'app-version': '9.9.9' },
-      body: JSON.stringify(zelkor.admin),
-    })
-  ).json()) as { access_token: string };
+  const login = { access_token: (await signIn(zelkor.apiUrl, zelkor.admin)).token };
   const serverCsv: number[] = [];
   for (let i = 0; i < CSV_RUNS; i++) {
     const t = performance.now();

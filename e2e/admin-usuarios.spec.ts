@@ -10,6 +10,7 @@ import {
   unique,
 } from './admin-helpers';
 import { expect, test } from './fixtures';
+import { CLIENT_VERSION } from './kit';
 
 const uniqueEmail = (prefix: string) => `${unique(prefix).replace(/\s+/g, '.').toLowerCase()}@exemplo.com`;
 
@@ -119,7 +120,7 @@ test('users: a changed password signs in', async ({ page, request, server }) => 
   const login = async (password: string) =>
     (
       await request.post(`${server.apiUrl}/api/auth/login`, {
-        headers: { 'app-version': '2.0.3' },
+        headers: { 'app-version': CLIENT_VERSION },
         data: { email, password },
       })
     ).status();

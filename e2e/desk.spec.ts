@@ -1,7 +1,7 @@
 import type { Page, Request } from '@playwright/test';
-import { signedIn, type Who } from './backoffice-session';
 import { makeDeskScene, withParam } from './desk-scene';
 import { expect, test } from './fixtures';
+import { signedIn, type Who } from './kit';
 
 const isList = (r: Request) => r.method() === 'GET' && /\/api\/distribution-persons\?/.test(r.url());
 

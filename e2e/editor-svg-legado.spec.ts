@@ -1,22 +1,15 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { adminApi, signedIn } from './backoffice-session';
 import { type E2eServer, expect, test } from './fixtures';
+import { adminApi, makeTemplate, signedIn } from './kit';
 
 const ADDRESS = 'editor-svg-legado.html';
 
-async function newTemplate(request: APIRequestContext, server: E2eServer, usedPages: number[] = []) {
-  const created = await adminApi(request, server, 'POST', '/template', {
+const newTemplate = (request: APIRequestContext, server: E2eServer, pages: number[] = []) =>
+  makeTemplate(request, server, {
     name: `Svg${Date.now().toString(36)}`,
-    active: 1,
+    pages,
+    svg: '<svg xmlns="http://www.w3.org/2000/svg"/>',
   });
-  const id = created.data.id as number;
-  for (const page of usedPages)
-    await adminApi(request, server, 'POST', `/template/${id}/svg`, {
-      page,
-      svg: '<svg xmlns="http://www.w3.org/2000/svg"/>',
-    });
-  return id;
-}
 
 interface Placed {
   type: string;

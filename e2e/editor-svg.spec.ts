@@ -1,20 +1,12 @@
 import { resolve } from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { adminApi, signedIn } from './backoffice-session';
 import { type E2eServer, expect, test } from './fixtures';
+import { adminApi, makeTemplate, signedIn } from './kit';
 
 const ASTRONAUT = resolve('../shared/fixtures/images/astronaut.png');
 
-async function newTemplate(request: APIRequestContext, server: E2eServer, usedPages: number[] = []) {
-  const created = await adminApi(request, server, 'POST', '/template', {
-    name: `Ed${Date.now().toString(36)}`,
-    active: 1,
-  });
-  const id = created.data.id as number;
-  for (const page of usedPages)
-    await adminApi(request, server, 'POST', `/template/${id}/svg`, { page, svg: '{"elements":[]}' });
-  return id;
-}
+const newTemplate = (request: APIRequestContext, server: E2eServer, pages: number[] = []) =>
+  makeTemplate(request, server, { name: `Ed${Date.now().toString(36)}`, pages, svg: '{"elements":[]}' });
 
 const layoutOf = (page: Page) =>
   page.evaluate(() =>

@@ -5,11 +5,11 @@ import Database from 'better-sqlite3';
 import { databaseFileName } from '../devserver/db';
 import { cleanFileName } from '../shell/file-save';
 import { apiAs } from './admin-helpers';
-import { signedIn } from './backoffice-session';
 import { seedRows } from './bulk-data';
 import { installDesktopBridge } from './desktop-bridge';
 import { expect, test } from './fixtures';
 import type { E2eServer } from './harness';
+import { alertOf, signedIn, tokenOf } from './kit';
 
 type Screen = 'relatorio-analitico' | 'relatorio-sintetico' | 'relatorio-impressoes';
 
@@ -36,18 +36,13 @@ async function openReport(page: Page, server: E2eServer, screen: Screen): Promis
 
 const summaryOf = (page: Page) => page.locator('#paginationInfo');
 const rowsOf = (page: Page) => page.locator('#reportTableBody tr');
-const alertOf = (page: Page) => page.locator('#alertContainer .alert');
+
 const pagerLink = (page: Page, text: string) =>
   page.locator('#pagination a', { hasText: new RegExp(`^${text}$`) });
 
 /** The CSV the server gives for a query, bytes and file name, read beside the browser. */
 async function serverCsv(request: APIRequestContext, server: E2eServer, path: string) {
-  const { email, password } = server.credentials.admin;
-  const login = await request.post(`${server.apiUrl}/api/auth/login`, {
-    headers: { 'app-version': '2.0.3' },
-    data: { email, password },
-  });
-  const token = (await login.json()).access_token as string;
+  const token = await tokenOf(request, server);
   const answer = await request.get(`${server.apiUrl}/api${path}`, {
     headers: { authorization: `Bearer ${token}` },
   });
