@@ -201,8 +201,9 @@ test('users: the dialog opens on the level the record names, never on MASTER by 
   page.on('request', (r) => {
     if (r.method() === 'PUT') puts += 1;
   });
+  // the form's own check stops the save at the click: no level chosen
   await page.getByRole('button', { name: 'Salvar' }).click();
-  await page.waitForTimeout(300);
+  await expect(page.locator('#permission_id:invalid')).toHaveCount(1);
   expect(puts).toBe(0);
   await expect(dialogOf(page)).toBeVisible();
 });

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { type E2eServer, expect, test } from './fixtures';
-import { adminApi, makeTemplate, signedIn } from './kit';
+import { adminApi, holdRequests, makeTemplate, signedIn } from './kit';
 
 const ADDRESS = 'editor-svg-legado.html';
 
@@ -266,31 +266,27 @@ test('Ctrl+S during a slow save makes one page, and all five pages used refuse a
 }) => {
   const templateId = await newTemplate(request, server, [2, 3, 4, 5]);
   await signedIn(page, request, server, 'admin');
-  let posts = 0;
-  await page.route(`**/api/template/${templateId}/svg`, async (route) => {
-    if (route.request().method() !== 'POST') return route.continue();
-    posts += 1;
-    await new Promise((r) => setTimeout(r, 1500));
-    await route.continue();
-  });
+  const saves = await holdRequests(page, `**/api/template/${templateId}/svg`, 'POST');
   await page.goto(`${server.clientUrl}/${ADDRESS}?template_id=${templateId}`);
   await page.locator('#btnAddCircle').click();
   await page.locator('#btnSalvar').click();
   await page.locator('#pageSelect').selectOption('1');
   await page.keyboard.press('Control+s');
   await page.locator('#btnConfirmPage').click();
+  await saves.arrived;
   await expect(page.locator('#btnSalvar')).toBeDisabled();
   await page.keyboard.press('Control+s');
   await page.keyboard.press('Control+s');
+  saves.release();
   await expect(page.locator('#alertContainer')).toContainText('SVG salvo com sucesso!');
-  expect(posts).toBe(1);
+  expect(saves.count).toBe(1);
 
   await page.goto(`${server.clientUrl}/${ADDRESS}?template_id=${templateId}`);
   await page.locator('#btnAddRect').click();
   await page.locator('#btnSalvar').click();
   await expect(page.locator('#alertContainer')).toContainText('Todas as 5 páginas já estão em uso');
   await expect(page.locator('#pageModal')).toBeHidden();
-  expect(posts).toBe(1);
+  expect(saves.count).toBe(1);
 });
 
 test('a page too large for one request is refused before sending, saying how much to reduce', async ({

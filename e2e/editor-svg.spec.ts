@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { type E2eServer, expect, test } from './fixtures';
-import { adminApi, makeTemplate, signedIn } from './kit';
+import { adminApi, holdRequests, makeTemplate, signedIn } from './kit';
 
 const ASTRONAUT = resolve('../shared/fixtures/images/astronaut.png');
 
@@ -160,13 +160,7 @@ test('after a failed load nothing can be saved over the page', async ({ page, re
 test('Ctrl+S during a slow save makes one page', async ({ page, request, server }) => {
   const templateId = await newTemplate(request, server, [2, 3, 4, 5]);
   await signedIn(page, request, server, 'admin');
-  let posts = 0;
-  await page.route(`**/api/template/${templateId}/svg`, async (route) => {
-    if (route.request().method() !== 'POST') return route.continue();
-    posts += 1;
-    await new Promise((r) => setTimeout(r, 1500));
-    await route.continue();
-  });
+  const saves = await holdRequests(page, `**/api/template/${templateId}/svg`, 'POST');
   await page.goto(`${server.clientUrl}/editor-svg.html?template_id=${templateId}`);
   await page.locator('#btnAddCircle').click();
   await page.locator('#btnSalvar').click();
@@ -174,11 +168,13 @@ test('Ctrl+S during a slow save makes one page', async ({ page, request, server 
   // the dialog is open: the keys start nothing
   await page.keyboard.press('Control+s');
   await page.locator('#btnConfirmPage').click();
+  await saves.arrived;
   await expect(page.locator('#btnSalvar')).toBeDisabled();
   await page.keyboard.press('Control+s');
   await page.keyboard.press('Control+s');
+  saves.release();
   await expect(page.locator('#alertContainer')).toContainText('Template salvo com sucesso!');
-  expect(posts).toBe(1);
+  expect(saves.count).toBe(1);
   const pages = await adminApi(request, server, 'GET', `/template/${templateId}/svg`);
   expect(pages.data).toHaveLength(5);
 });

@@ -1,7 +1,7 @@
 // What browser tests do beside the page: sign in, call the API as one of the demo's users, make a
 // print template of their own, read the screen's alert. The client version comes from package.json.
 import { readFileSync } from 'node:fs';
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Page, Response } from '@playwright/test';
 import { configureLocal, type E2eServer } from './fixtures';
 
 /** The version this client sends as `app-version`, the one the server's sign-in checks. */
@@ -140,5 +140,45 @@ export async function signedInOverChannel(
       localStorage.setItem('zelkor_user_data', JSON.stringify(s.user));
     },
     { token, user, searchCode: zelkor.searchCode, apiUrl: zelkor.apiUrl },
+  );
+}
+
+export interface HeldRequests {
+  /** How many requests have come so far, held or let through. */
+  readonly count: number;
+  /** Settles once the first request has come and is being held. */
+  readonly arrived: Promise<void>;
+  /** Lets the held requests go on to the server, and every later one straight through. */
+  release(): void;
+}
+
+/** Holds the page's requests to `url` (only those of `method`, when given) until the test releases them. */
+export async function holdRequests(page: Page, url: string | RegExp, method?: string): Promise<HeldRequests> {
+  let count = 0;
+  let arrive!: () => void;
+  let release!: () => void;
+  const arrived = new Promise<void>((resolve) => (arrive = resolve));
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(url, async (route) => {
+    if (method && route.request().method() !== method) return route.fallback();
+    count += 1;
+    arrive();
+    await released;
+    await route.fallback();
+  });
+  return {
+    get count() {
+      return count;
+    },
+    arrived,
+    release,
+  };
+}
+
+/** Once the page has read the whole answer and drawn twice since, so whatever it does with it is done. */
+export async function afterAnswer(page: Page, response: Response): Promise<void> {
+  await response.finished();
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
   );
 }

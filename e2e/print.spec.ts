@@ -14,7 +14,7 @@ import { demoLegacyPage } from '../devserver/demo-legacy-page';
 import { DEMO_MARKUP_NAME, DEMO_TEMPLATE_NAME } from '../devserver/demo-print';
 import { decodePng } from '../testing/png';
 import { type E2eServer, expect, test } from './fixtures';
-import { adminApi, makeTemplate, signedIn } from './kit';
+import { adminApi, afterAnswer, makeTemplate, signedIn } from './kit';
 import { bundleForPage } from './page-bundle';
 
 declare global {
@@ -332,13 +332,15 @@ test.describe('credential print screen', () => {
       svg: hostile,
     });
     await signedIn(page, request, server, 'editor');
+    const missingPicture = page.waitForResponse((r) => r.url().endsWith('/nada.png'));
     await openPrint(
       page,
       server,
       `impressao.html?template_id=${templateId}&distribution_person_id=${scene.accreditationId}`,
     );
     await expect(pageBlocks(page).locator('text')).toHaveText(DEMO_MARKUP_NAME);
-    await page.waitForTimeout(300);
+    // the picture's load has failed, so an error handler left on it would have run
+    await afterAnswer(page, await missingPicture);
     expect(await page.evaluate(() => window.__hit)).toBeUndefined();
     await expect(page.locator('#printContent [onerror]')).toHaveCount(0);
     await expect(page.locator('#printContent foreignObject')).toHaveCount(0);
