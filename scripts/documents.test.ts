@@ -10,7 +10,11 @@ const documents = readdirSync(publicDir).filter((f) => f.endsWith('.html'));
 
 /** Every element (tag, id, classes) and every text of a document, in order: what the pieces must keep. */
 function outlineOf(html: string): string[] {
-  const doc = new DOMParser().parseFromString(html, 'text/html');
+  // no style sheet is fetched: only the markup counts
+  const doc = new DOMParser().parseFromString(
+    html.replaceAll('rel="stylesheet"', 'rel="x-stylesheet"'),
+    'text/html',
+  );
   const out: string[] = [];
   const walk = (node: Node) => {
     for (const child of Array.from(node.childNodes)) {
@@ -19,7 +23,7 @@ function outlineOf(html: string): string[] {
         if (text) out.push(`"${text}"`);
       } else if (child.nodeType === Node.ELEMENT_NODE) {
         const el = child as Element;
-        const classes = (el.getAttribute('class') ?? '').split(/\s+/).filter(Boolean);
+        const classes = (el.getAttribute('class') ?? '').split(/\s+/).filter(Boolean).sort();
         out.push(
           `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}${classes.map((c) => `.${c}`).join('')}`,
         );
@@ -50,10 +54,10 @@ describe('documents built from the shared pieces', () => {
   });
 
   it('gives every document but the gate and the splash the one security policy', () => {
-    const policy = readFileSync(resolve(piecesDir, 'security-policy.txt'), 'utf8').trim();
-    const own = documents.filter(
-      (name) => /http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(built(name))?.[1] !== policy,
-    );
+    const policyOf = (html: string) =>
+      /http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(html)?.[1];
+    const policy = policyOf(readFileSync(resolve(piecesDir, 'security-policy.html'), 'utf8'));
+    const own = documents.filter((name) => policyOf(built(name)) !== policy);
     expect(own).toEqual(['splash.html', 'validacao.html']);
   });
 });
