@@ -2,7 +2,7 @@ import { cpSync, existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { buildTag, flagsFromEnv, renderFlagsScript } from './scripts/build-flags.ts';
-import { expandPieces } from './scripts/documents.ts';
+import { expandPieces, piecesDir } from './scripts/documents.ts';
 
 const root = resolve(import.meta.dirname);
 const publicDir = resolve(root, 'public');
@@ -27,6 +27,10 @@ function clientBuild(): Plugin[] {
   // before the bundler reads the documents, so what it rewrites in them it finds in the pieces too
   const pieces: Plugin = {
     name: 'zelkor-document-pieces',
+    buildStart() {
+      // a piece changed rebuilds the documents under `npm run dev` too
+      for (const piece of readdirSync(piecesDir)) this.addWatchFile(resolve(piecesDir, piece));
+    },
     transformIndexHtml: { order: 'pre', handler: (html) => expandPieces(html) },
   };
   const build: Plugin = {

@@ -5,12 +5,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiReply, FiltersReply } from '../../core/types';
 import { navigation } from '../../shell/frame';
 import { deferred } from '../../testing/deferred';
+import { documentOf } from '../../testing/documents';
 import { type DashboardApi, startDashboard } from './dashboard';
-import type { HourlyChart } from './hourly-chart';
 
 const publicDir = resolve(import.meta.dirname, '../../public');
-const documentBody =
-  /<body[^>]*>([\s\S]*)<\/body>/.exec(readFileSync(resolve(publicDir, 'dashboard.html'), 'utf8'))?.[1] ?? '';
+
+import type { HourlyChart } from './hourly-chart';
+
+const documentBody = /<body[^>]*>([\s\S]*)<\/body>/.exec(documentOf('dashboard.html'))?.[1] ?? '';
 
 const FILTERS: FiltersReply = {
   status: true,
