@@ -66,6 +66,7 @@ describe('expandPieces', () => {
   const pieces: Record<string, string> = {
     box: '<div class="box {{#size}}{{size}}{{/size}}" id="{{id}}">{{content}}</div>\n',
     pair: '<zk-box id="{{id}}-a">A</zk-box><zk-box id="{{id}}-b">{{content}}</zk-box>',
+    row: '<tr>{{*cells}}<td>{{.}}</td>{{/cells}}</tr>',
   };
   const expand = (html: string) => expandPieces(html, (name) => pieces[name]);
 
@@ -83,6 +84,12 @@ describe('expandPieces', () => {
       '<div class="box " id="p-a">A</div><div class="box " id="p-b">B</div>',
     ],
     ['markup with no piece', '<p id="x">as it is</p>', '<p id="x">as it is</p>'],
+    [
+      'a list, item by item',
+      '<zk-row cells="Nome|Grupo de Categoria"></zk-row>',
+      '<tr><td>Nome</td><td>Grupo de Categoria</td></tr>',
+    ],
+    ['no list', '<zk-row></zk-row>', '<tr></tr>'],
   ])('puts in %s', (_case, html, want) => {
     expect(expand(html)).toBe(want);
   });

@@ -1,6 +1,7 @@
 // The documents' shared markup: an element `<zk-NAME attr="…">inner</zk-NAME>` in a document stands for
-// public/pieces/NAME.html, where `{{attr}}` is the attribute's text, `{{content}}` the inner markup and
-// `{{#attr}}…{{/attr}}` is kept only when the attribute is given. Pieces may use pieces.
+// public/pieces/NAME.html, where `{{attr}}` is the attribute's text, `{{content}}` the inner markup,
+// `{{#attr}}…{{/attr}}` is kept only when the attribute is given and `{{*attr}}…{{.}}…{{/attr}}` is
+// repeated for each `|`-separated item of the attribute. Pieces may use pieces.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -26,6 +27,9 @@ function closingOf(html: string, name: string, from: number): { start: number; e
 
 function render(piece: string, name: string, attributes: Map<string, string>, content: string): string {
   return piece
+    .replace(/\{\{\*([a-z-]+)\}\}([\s\S]*?)\{\{\/\1\}\}/g, (_m, key: string, inner: string) =>
+      (attributes.get(key)?.split('|') ?? []).map((item) => inner.replaceAll('{{.}}', item)).join(''),
+    )
     .replace(/\{\{#([a-z-]+)\}\}([\s\S]*?)\{\{\/\1\}\}/g, (_m, key: string, inner: string) =>
       attributes.has(key) ? inner : '',
     )
