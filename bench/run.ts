@@ -41,10 +41,12 @@ if (wanted.length && chosen.length !== wanted.length) {
 let failed = 0;
 for (const name of chosen) {
   console.log(`\n=== ${name}`);
+  const started = Date.now();
   const r = spawnSync('npx', ['tsx', join('bench', name)], {
     stdio: 'inherit',
     env: quick ? { ...process.env, BENCH_QUICK: '1' } : process.env,
   });
+  console.log(`(${name}: ${((Date.now() - started) / 1000).toFixed(0)} s)`);
   if (r.status !== 0) {
     failed += 1;
     console.error(`benchmark ${name} falhou (saída ${r.status})`);
