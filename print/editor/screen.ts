@@ -1,10 +1,11 @@
 // The layout editor screen: one page of a print template designed on the canvas, previewed with the
 // page renderer and saved as one of the template's pages 1 to 5.
-import Modal from 'bootstrap/js/dist/modal';
+import type Modal from 'bootstrap/js/dist/modal';
 import { CHANNEL_MESSAGE_LIMIT, channelBytes } from '../../core/request-budget';
 import type { ApiReply, Id, TemplateSVG } from '../../core/types';
 import { showAlert } from '../../shell/alerts';
 import { confirmAction } from '../../shell/confirm';
+import { closingModal } from '../../shell/dialog-closing';
 import { byId, el, withBusyButton } from '../../shell/dom';
 import { installBackdropCleanup } from '../../shell/frame';
 import { showToast } from '../../shell/toasts';
@@ -95,7 +96,7 @@ export class EditorScreen {
     // a dialog reopened while it still closed can leave its backdrop over the page
     installBackdropCleanup();
     const modal = (id: string, options: Partial<Modal.Options> = {}) =>
-      new Modal(this.input<HTMLElement>(id), options);
+      closingModal(this.input<HTMLElement>(id), options);
     this.modals = {
       preview: modal('previewModal'),
       text: modal('textModal'),

@@ -1,9 +1,10 @@
 // The earlier page designer: one page of a print template drawn on the object canvas and stored as SVG
 // markup in one of the template's pages 1 to 5.
-import Modal from 'bootstrap/js/dist/modal';
+import type Modal from 'bootstrap/js/dist/modal';
 import { CHANNEL_MESSAGE_LIMIT, channelBytes } from '../../core/request-budget';
 import { showAlert } from '../../shell/alerts';
 import { confirmAction } from '../../shell/confirm';
+import { closingModal } from '../../shell/dialog-closing';
 import { byId, el, withBusyButton } from '../../shell/dom';
 import { installBackdropCleanup } from '../../shell/frame';
 import { showToast } from '../../shell/toasts';
@@ -107,7 +108,7 @@ export class SvgEditorScreen {
     // a dialog reopened while it still closed can leave its backdrop over the page
     installBackdropCleanup();
     const modal = (id: string, options: Partial<Modal.Options> = {}) =>
-      new Modal(this.input<HTMLElement>(id), options);
+      closingModal(this.input<HTMLElement>(id), options);
     this.modals = {
       preview: modal('previewModal'),
       text: modal('textModal'),
