@@ -6,8 +6,8 @@ export default defineConfig({
   testMatch: '**/*.spec.ts',
   fullyParallel: false,
   workers: 4,
-  // on CI a test that fails once runs again and, passing, is reported as flaky rather than hidden
-  retries: process.env.CI ? 1 : 0,
+  // never run again: a test that fails once is a fault to find, not a flake
+  retries: 0,
   timeout: 60_000,
   reporter: process.env.PW_JSON_OUTPUT
     ? [['list'], ['json', { outputFile: process.env.PW_JSON_OUTPUT }]]

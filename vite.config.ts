@@ -2,6 +2,7 @@ import { cpSync, existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { buildTag, flagsFromEnv, renderFlagsScript } from './scripts/build-flags.ts';
+import { expandPieces, piecesDir } from './scripts/documents.ts';
 
 const root = resolve(import.meta.dirname);
 const publicDir = resolve(root, 'public');
@@ -15,12 +16,24 @@ const screens = Object.fromEntries(
     .map((f) => [f.replace(/\.html$/, ''), resolve(publicDir, f)]),
 );
 
-/** Flags script, build tag on every listed script and style sheet, and the run-time files beside the documents. */
-function clientBuild(): Plugin {
+/**
+ * The shared pieces put into each document, the flags script, the build tag on every listed script and
+ * style sheet, and the run-time files beside the documents.
+ */
+function clientBuild(): Plugin[] {
   const flags = flagsFromEnv();
   const tag = buildTag(flags);
   const withTag = (url: string) => (/^(https?:|data:)/.test(url) ? url : `${url.split('?')[0]}?v=${tag}`);
-  return {
+  // before the bundler reads the documents, so what it rewrites in them it finds in the pieces too
+  const pieces: Plugin = {
+    name: 'zelkor-document-pieces',
+    buildStart() {
+      // a piece changed rebuilds the documents under `npm run dev` too
+      for (const piece of readdirSync(piecesDir)) this.addWatchFile(resolve(piecesDir, piece));
+    },
+    transformIndexHtml: { order: 'pre', handler: (html) => expandPieces(html) },
+  };
+  const build: Plugin = {
     name: 'zelkor-client-build',
     buildStart() {
       // face detection on the desk and at the gate needs the cascade: no build without it
@@ -43,12 +56,13 @@ function clientBuild(): Plugin {
     },
     writeBundle() {
       for (const entry of readdirSync(publicDir)) {
-        if (entry.endsWith('.html') || entry === 'styles') continue;
+        if (entry.endsWith('.html') || entry === 'styles' || entry === 'pieces') continue;
         cpSync(resolve(publicDir, entry), resolve(outDir, entry), { recursive: true });
       }
       writeFileSync(resolve(outDir, 'zelkor-web.js'), renderFlagsScript(flags));
     },
   };
+  return [pieces, build];
 }
 
 export default defineConfig({
@@ -62,11 +76,5 @@ export default defineConfig({
     modulePreload: false,
     chunkSizeWarningLimit: 2000,
     rollupOptions: { input: screens },
-  },
-  test: {
-    root,
-    include: ['{core,shell,desk,gate,print,admin,reports,devserver,scripts}/**/*.test.ts'],
-    environment: 'node',
-    testTimeout: 20000,
   },
 });

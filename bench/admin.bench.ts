@@ -7,13 +7,10 @@ import { chromium, type Page } from '@playwright/test';
 import { seedRows } from '../e2e/bulk-data';
 import { startZelkor } from '../e2e/webrtc/server';
 import { signedPage } from './signed-page';
+import { median, samples } from './stats';
 
-const RUNS = Number(process.env.BENCH_RUNS || 9);
+const RUNS = samples('BENCH_RUNS', 9, 2);
 const SEARCH_DELAY_MS = 500;
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor((s.length - 1) / 2)];
-};
 const f = (n: number) => `${n.toFixed(1)} ms`;
 
 const { default: webrtcConfig } = await import('../playwright.webrtc.config');

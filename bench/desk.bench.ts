@@ -5,15 +5,10 @@ import { chromium, type Page } from '@playwright/test';
 import { seedRows } from '../e2e/bulk-data';
 import { startZelkor } from '../e2e/webrtc/server';
 import { signedPage } from './signed-page';
+import { median, p95, samples } from './stats';
 
-const RUNS = Number(process.env.BENCH_RUNS || 21);
+const RUNS = samples('BENCH_RUNS', 21, 3);
 const GOAL_MS = 150;
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-const p95 = (xs: number[]) =>
-  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil(xs.length * 0.95) - 1)];
 const f = (n: number) => `${n.toFixed(1)} ms`;
 
 const { default: webrtcConfig } = await import('../playwright.webrtc.config');

@@ -1,20 +1,19 @@
 // Layout editor benchmark, in Chromium on the editor screen against the development server:
 // - loading a 100-element page into the editor (loadFromJSON), the call alone and up to the next frame drawn;
 // - dragging one element across that page with the mouse: the frames during the drag (interval between
-//   frames, main-thread work of each frame: moves handled plus style, layout and paint) and long tasks.
+//   frames dropped against the idle interval, main-thread work of each frame: moves handled plus style,
+//   layout and paint) and long tasks.
 // Prints figures; asserts nothing.
 import { chromium } from '@playwright/test';
+import { signIn } from '../e2e/kit';
 import { startZelkor } from '../e2e/webrtc/server';
 import webrtcConfig from '../playwright.webrtc.config';
+import { median, p95, samples } from './stats';
 
-const LOADS = Number(process.env.BENCH_EDITOR_LOADS || 15);
-const DRAGS = Number(process.env.BENCH_EDITOR_DRAGS || 5);
-const STEPS = Number(process.env.BENCH_EDITOR_STEPS || 120);
+const LOADS = samples('BENCH_EDITOR_LOADS', 15, 3);
+const DRAGS = samples('BENCH_EDITOR_DRAGS', 5, 1);
+const STEPS = samples('BENCH_EDITOR_STEPS', 120, 30);
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 
 /** A 100-element page: texts, rectangles, circles, lines and the three bound pictures, spread over it. */
@@ -77,12 +76,8 @@ function hundredElementPage() {
 const zelkor = await startZelkor();
 const browser = await chromium.launch(webrtcConfig.use?.launchOptions);
 try {
-  const login = await fetch(`${zelkor.apiUrl}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'app-version': '9.9.9' },
-    body: JSON.stringify(zelkor.admin),
-  });
-  const session = (await login.json()) as { access_token: string; user: unknown };
+  const signed = await signIn(zelkor.apiUrl, zelkor.admin);
+  const session = { access_token: signed.token, user: signed.user };
   const created = await fetch(`${zelkor.apiUrl}/api/template`, {
     method: 'POST',
     headers: {
@@ -209,14 +204,7 @@ try {
         requestAnimationFrame(tick);
       }),
   );
-  const drags: Array<{
-    longest: number;
-    longestWork: number;
-    p95Work: number;
-    frames: number;
-    moves: number;
-    longTasks: number[];
-  }> = [];
+  const drags: Array<{ intervals: number[]; work: number[]; moves: number; longTasks: number[] }> = [];
   for (let d = 0; d < DRAGS; d++) {
     await page.evaluate((l) => {
       (
@@ -247,15 +235,7 @@ try {
         }
       ).__frames;
       s.on = false;
-      const work = [...s.work].sort((a, b) => a - b);
-      return {
-        longest: Math.max(...s.frames),
-        longestWork: work[work.length - 1],
-        p95Work: work[Math.floor(work.length * 0.95)],
-        frames: s.frames.length,
-        moves: s.moves,
-        longTasks: s.longTasks,
-      };
+      return { intervals: s.frames, work: s.work, moves: s.moves, longTasks: s.longTasks };
     });
     drags.push(figures);
   }
@@ -263,23 +243,25 @@ try {
     const node = document.querySelectorAll<HTMLElement>('#editorContainer .editor-element')[52];
     return `${node.getAttribute('data-element-type')} em ${node.style.left}, ${node.style.top}`;
   });
+  // a frame is dropped when the interval before it holds one display frame or more beyond the idle one
+  const dropped = (intervals: number[]) =>
+    intervals.reduce((n, gap) => n + Math.max(0, Math.round(gap / idle) - 1), 0);
+  const work = drags.flatMap((d) => d.work);
+  const longTasks = drags.flatMap((d) => d.longTasks);
   console.log(
-    `arrastar um elemento numa página de 100 elementos, ${2 * STEPS} movimentos do mouse (${DRAGS} arrastos, meta: quadro mais longo ≤ 16 ms)`,
+    `arrastar um elemento numa página de 100 elementos, ${2 * STEPS} movimentos do mouse (${DRAGS} arrastos; meta: nenhum quadro perdido, trabalho ≤ 8 ms por quadro)`,
   );
   console.log(`  intervalo entre quadros parado  ${ms(idle)}`);
   console.log(
-    `  quadro mais longo (intervalo)   mediana ${ms(median(drags.map((d) => d.longest)))}  (máx ${ms(Math.max(...drags.map((d) => d.longest)))})`,
+    `  quadros perdidos por arrasto    ${drags.map((d) => dropped(d.intervals)).join(', ')}  (de ${median(drags.map((d) => d.intervals.length))} quadros)`,
   );
   console.log(
-    `  trabalho do quadro mais longo   mediana ${ms(median(drags.map((d) => d.longestWork)))}  (máx ${ms(Math.max(...drags.map((d) => d.longestWork)))}; p95 ${ms(median(drags.map((d) => d.p95Work)))})`,
+    `  trabalho por quadro             mediana ${ms(median(work))}, p95 ${ms(p95(work))}, máx ${ms(Math.max(...work))}`,
   );
-  const longTasks = drags.flatMap((d) => d.longTasks);
   console.log(
     `  tarefas longas (≥ 50 ms)        ${longTasks.length}${longTasks.length ? `, a maior ${ms(Math.max(...longTasks))}` : ''}`,
   );
-  console.log(
-    `  quadros por arrasto ${median(drags.map((d) => d.frames))}, movimentos recebidos ${median(drags.map((d) => d.moves))}; ao fim: ${moved}`,
-  );
+  console.log(`  movimentos recebidos por arrasto ${median(drags.map((d) => d.moves))}; ao fim: ${moved}`);
 } finally {
   await browser.close();
   await zelkor.close();

@@ -6,8 +6,9 @@ import { cpus, loadavg } from 'node:os';
 import { chromium } from '@playwright/test';
 import { bundleForPage } from '../e2e/page-bundle';
 import config from '../playwright.config';
+import { quantile, samples } from './stats';
 
-const RUNS = Number(process.env.BENCH_FACE_RUNS || 300);
+const RUNS = samples('BENCH_FACE_RUNS', 300, 20);
 const ORIGIN = 'http://face.bench';
 const FIXTURES = '../shared/fixtures/images';
 
@@ -79,10 +80,6 @@ async function measure(args: { image: string; runs: number }): Promise<FrameFigu
   return { reason, check, pass, detections };
 }
 
-const quantile = (xs: number[], q: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))];
-};
 const ms = (n: number) => `${n.toFixed(2)} ms`;
 
 const script = await bundleForPage('bench/face-page.ts', 'FaceBench');

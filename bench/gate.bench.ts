@@ -1,25 +1,23 @@
 // Gate benchmark: frame decoding in Chromium (compiled reader beside the JavaScript decoders), scan
 // to verdict with the fake camera on both transports, and the longest main-thread task while the
 // camera scans an empty view. Prints figures; asserts nothing.
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { fakeCameraArgs, fitPixels, rgbaToI420 } from '../e2e/camera-files';
 import { gateData } from '../e2e/gate/gate-data';
 import type { E2eServer } from '../e2e/harness';
-import { readPng } from '../e2e/png';
 import { startZelkor } from '../e2e/webrtc/server';
 import type { RgbaFrame } from '../gate/frame-decoding';
-import { blankFrame, drawBarcode, drawQr } from '../gate/test-codes';
+import { blankFrame, drawBarcode, drawQr } from '../testing/codes';
+import { readPng } from '../testing/png';
+import { median, p95, quick, samples } from './stats';
 
-const VALIDATIONS = Number(process.env.BENCH_GATE_VALIDATIONS || 60);
-const IDLE_SECONDS = Number(process.env.BENCH_GATE_IDLE_S || 60);
+const VALIDATIONS = samples('BENCH_GATE_VALIDATIONS', 60, 5);
+const IDLE_SECONDS = samples('BENCH_GATE_IDLE_S', 60, 5);
 // BENCH_GATE_ONLY=decode,verdict,idle picks parts; all by default
 const parts = (process.env.BENCH_GATE_ONLY || 'decode,verdict,idle').split(',');
 
-const pct = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))];
-};
 const f = (x: number) => `${x.toFixed(1)} ms`;
 
 function noisyFrame(width: number, height: number): RgbaFrame {
@@ -35,6 +33,7 @@ function noisyFrame(width: number, height: number): RgbaFrame {
 }
 
 function y4m(path: string, frames: RgbaFrame[], fps: number) {
+  mkdirSync(dirname(path), { recursive: true });
   const { width, height } = frames[0];
   const parts: Uint8Array[] = [Buffer.from(`YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420\n`)];
   for (const frame of frames) parts.push(Buffer.from('FRAME\n'), rgbaToI420(frame));
@@ -112,8 +111,8 @@ if (parts.includes('decode')) {
   for (const [name, frame] of Object.entries(frames)) {
     const out: string[] = [];
     for (const [which, runs] of [
-      ['wasm', 60],
-      ['js', 25],
+      ['wasm', quick ? 5 : 60],
+      ['js', quick ? 3 : 25],
     ] as const) {
       const result = await page.evaluate(
         ({ b64, width, height, which, runs }) => {
@@ -145,7 +144,7 @@ if (parts.includes('decode')) {
         },
       );
       const t = result.times;
-      out.push(`${f(pct(t, 50))} / ${f(pct(t, 95))} / ${f(Math.max(...t))}${result.text ? '' : ' (nada)'}`);
+      out.push(`${f(median(t))} / ${f(p95(t))} / ${f(Math.max(...t))}${result.text ? '' : ' (nada)'}`);
     }
     console.log(name.padEnd(20), out[0].padStart(28), out[1].padStart(38));
   }
@@ -205,9 +204,7 @@ if (parts.includes('verdict'))
   );
 for (const transport of parts.includes('verdict') ? (['local', 'distribuido'] as const) : []) {
   const t = await scanToVerdict(transport);
-  console.log(
-    `  ${transport.padEnd(12)} p50 ${f(pct(t, 50))}   p95 ${f(pct(t, 95))}   pior ${f(Math.max(...t))}`,
-  );
+  console.log(`  ${transport.padEnd(12)} p50 ${f(median(t))}   p95 ${f(p95(t))}   pior ${f(Math.max(...t))}`);
 }
 
 // --- longest task while scanning an empty view --------------------------------------------------
@@ -252,7 +249,7 @@ if (parts.includes('idle')) {
   );
   console.log(`  maior tarefa longa: ${longest} (${figures.longTasks.length} tarefas longas)`);
   console.log(
-    `  decodeCanvas: mediana ${f(pct(figures.decodes, 50))}, p95 ${f(pct(figures.decodes, 95))}, pior ${f(Math.max(...figures.decodes))}`,
+    `  decodeCanvas: mediana ${f(median(figures.decodes))}, p95 ${f(p95(figures.decodes))}, pior ${f(Math.max(...figures.decodes))}`,
   );
   console.log(`  maior intervalo entre quadros pintados: ${f(figures.maxGap)}`);
 }

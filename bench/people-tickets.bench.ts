@@ -8,12 +8,9 @@ import { seedRows } from '../e2e/bulk-data';
 import { bundleForPage } from '../e2e/page-bundle';
 import { startZelkor } from '../e2e/webrtc/server';
 import { signedPage } from './signed-page';
+import { median, samples } from './stats';
 
-const RUNS = Number(process.env.BENCH_RUNS || 15);
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor((s.length - 1) / 2)];
-};
+const RUNS = samples('BENCH_RUNS', 15, 2);
 const f = (n: number) => `${n.toFixed(1)} ms`;
 
 const { default: webrtcConfig } = await import('../playwright.webrtc.config');
@@ -105,28 +102,22 @@ const signedIn = (transport: 'local' | 'distribuido') => signedPage(browser, zel
 
 // --- ticket screen ready with 100,000 tickets ----------------------------------------------------
 console.log(
-  `\ntela de tickets pronta com ${bulk.tickets.count} tickets no evento (evento escolhido → as duas listas desenhadas)`,
+  `\ntela de tickets pronta com ${bulk.tickets.count} tickets no evento (navegação → as duas listas desenhadas, evento lembrado)`,
 );
 for (const transport of ['local', 'distribuido'] as const) {
   const page = await signedIn(transport);
+  // the screen brings back the event chosen last: every opening draws that event's lists
+  await page.addInitScript((id) => localStorage.setItem('zelkor_event_id', id), String(bulk.eventId));
   const out: number[] = [];
-  for (let i = 0; i < 8; i++) {
-    await page.goto(`${zelkor.clientUrl}/tickets.html`);
-    await page.locator('#eventSelect option').nth(1).waitFor({ state: 'attached' });
-    await page.waitForFunction(() =>
-      document.querySelector('#lotesTableBody')?.textContent?.includes('Selecione'),
-    );
-    const ms = await page.evaluate(async (eventId) => {
-      const select = document.getElementById('eventSelect') as HTMLSelectElement;
+  for (let i = 0; i < RUNS + 1; i++) {
+    await page.goto(`${zelkor.clientUrl}/tickets.html`, { waitUntil: 'commit' });
+    const ms = await page.evaluate(async () => {
       const drawn = (id: string) =>
         (document.getElementById(id)?.querySelectorAll('tr button').length ?? 0) > 0;
-      const t = performance.now();
-      select.value = String(eventId);
-      select.dispatchEvent(new Event('change'));
       while (!(drawn('lotesTableBody') && drawn('listaTableBody')))
         await new Promise((r) => requestAnimationFrame(r));
-      return performance.now() - t;
-    }, bulk.eventId);
+      return performance.now();
+    });
     if (i > 0) out.push(ms);
   }
   console.log(`  ${transport.padEnd(12)} mediana ${f(median(out))}`);

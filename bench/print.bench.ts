@@ -3,30 +3,20 @@
 // the data channel; and renderToSVG of a 30-element page in Chromium. Prints figures; asserts nothing.
 import { chromium, type Page } from '@playwright/test';
 import { DEMO_MARKUP_NAME, DEMO_TEMPLATE_NAME } from '../devserver/demo-print';
+import { signIn } from '../e2e/kit';
 import { bundleForPage } from '../e2e/page-bundle';
 import { type RunningZelkor, startZelkor } from '../e2e/webrtc/server';
 import webrtcConfig from '../playwright.webrtc.config';
+import { median, samples } from './stats';
 
-const LOADS = Number(process.env.BENCH_PRINT_LOADS || 9);
-const RENDERS = Number(process.env.BENCH_PRINT_RENDERS || 200);
+const LOADS = samples('BENCH_PRINT_LOADS', 9, 2);
+const RENDERS = samples('BENCH_PRINT_RENDERS', 200, 20);
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 
 type Transport = 'local' | 'distribuido';
 
-async function login(zelkor: RunningZelkor): Promise<{ token: string; user: unknown }> {
-  const answer = await fetch(`${zelkor.apiUrl}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'app-version': '9.9.9' },
-    body: JSON.stringify(zelkor.admin),
-  });
-  const reply = (await answer.json()) as { access_token: string; user: unknown };
-  return { token: reply.access_token, user: reply.user };
-}
+const login = (zelkor: RunningZelkor) => signIn(zelkor.apiUrl, zelkor.admin);
 
 async function api<T>(zelkor: RunningZelkor, token: string, path: string): Promise<T> {
   const answer = await fetch(`${zelkor.apiUrl}/api${path}`, {

@@ -3,29 +3,23 @@
 // CSV download of the whole report; asserts nothing.
 import { chromium, type Page } from '@playwright/test';
 import { seedRows } from '../e2e/bulk-data';
+import { signIn } from '../e2e/kit';
 import { type RunningZelkor, startZelkor } from '../e2e/webrtc/server';
+import { median, samples } from './stats';
 
-const ACCESSES = Number(process.env.BENCH_REPORT_ACCESSES || 200_000);
-const LOADS = Number(process.env.BENCH_REPORT_LOADS || 7);
-const PAGE_CHANGES = Number(process.env.BENCH_REPORT_PAGES || 20);
-const CSV_RUNS = Number(process.env.BENCH_REPORT_CSV_RUNS || 3);
+const ACCESSES = samples('BENCH_REPORT_ACCESSES', 200_000, 20_000);
+const LOADS = samples('BENCH_REPORT_LOADS', 7, 2);
+const PAGE_CHANGES = samples('BENCH_REPORT_PAGES', 20, 3);
+const CSV_RUNS = samples('BENCH_REPORT_CSV_RUNS', 3, 1);
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 const ms = (x: number) => `${x.toFixed(0)} ms`;
 
 type Transport = 'local' | 'distribuido';
 
 /** Signs the admin in and keeps the session, the transport and, when given, the current event in storage. */
 async function prepare(page: Page, zelkor: RunningZelkor, transport: Transport, eventId: number | null) {
-  const answer = await fetch(`${zelkor.apiUrl}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'app-version': '9.9.9' },
-    body: JSON.stringify(zelkor.admin),
-  });
-  const login = (await answer.json()) as { access_token: string; user: unknown };
+  const session = await signIn(zelkor.apiUrl, zelkor.admin);
+  const login = { access_token: session.token, user: session.user };
   await page.addInitScript(
     ({ apiUrl, searchCode, transport, token, user, eventId }) => {
       localStorage.setItem('zelkor_server_url', apiUrl);
@@ -216,13 +210,7 @@ try {
     `Tela pronta: mediana de ${LOADS} aberturas; troca de página: mediana de ${PAGE_CHANGES}; CSV: mediana de ${CSV_RUNS}.\n`,
   );
   // the server's own time to make the whole CSV, read beside the browser over loopback HTTP
-  const login = (await (
-    await fetch(`${zelkor.apiUrl}/api/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'app-version': '9.9.9' },
-      body: JSON.stringify(zelkor.admin),
-    })
-  ).json()) as { access_token: string };
+  const login = { access_token: (await signIn(zelkor.apiUrl, zelkor.admin)).token };
   const serverCsv: number[] = [];
   for (let i = 0; i < CSV_RUNS; i++) {
     const t = performance.now();

@@ -1,6 +1,6 @@
 // Runs the benchmarks: every bench/*.bench.ts in name order, or only those named on the command
-// line (`npm run bench -- transport`). Each runs as a script of its own and prints its figures;
-// none asserts anything. All run inside the test network namespace, where WebRTC may negotiate.
+// line (`npm run bench -- transport`); `--quick` runs them with few samples, to show they still work.
+// Each runs as a script of its own and prints its figures; none asserts anything. All run inside the test network namespace, where WebRTC may negotiate.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { basename, join } from 'node:path';
@@ -28,7 +28,11 @@ buildTestPages();
 const all = readdirSync('bench')
   .filter((name) => name.endsWith('.bench.ts'))
   .sort();
-const wanted = process.argv.slice(2).map((name) => basename(name).replace(/(\.bench)?\.ts$/, ''));
+const args = process.argv.slice(2);
+const quick = args.includes('--quick');
+const wanted = args
+  .filter((a) => a !== '--quick')
+  .map((name) => basename(name).replace(/(\.bench)?\.ts$/, ''));
 const chosen = wanted.length ? all.filter((name) => wanted.includes(name.replace(/\.bench\.ts$/, ''))) : all;
 if (wanted.length && chosen.length !== wanted.length) {
   console.error(
@@ -40,7 +44,15 @@ if (wanted.length && chosen.length !== wanted.length) {
 let failed = 0;
 for (const name of chosen) {
   console.log(`\n=== ${name}`);
-  const r = spawnSync('npx', ['tsx', join('bench', name)], { stdio: 'inherit' });
-  if (r.status !== 0) failed += 1;
+  const started = Date.now();
+  const r = spawnSync('npx', ['tsx', join('bench', name)], {
+    stdio: 'inherit',
+    env: quick ? { ...process.env, BENCH_QUICK: '1' } : process.env,
+  });
+  console.log(`(${name}: ${((Date.now() - started) / 1000).toFixed(0)} s)`);
+  if (r.status !== 0) {
+    failed += 1;
+    console.error(`benchmark ${name} falhou (saída ${r.status})`);
+  }
 }
 process.exit(failed ? 1 : 0);

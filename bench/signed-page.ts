@@ -1,6 +1,7 @@
 // A browser tab signed in as the administrator of a benchmark's server, on the transport asked for,
 // with no current event remembered, so each load starts from the same state.
 import type { Browser, Page } from '@playwright/test';
+import { signIn } from '../e2e/kit';
 import type { RunningZelkor } from '../e2e/webrtc/server';
 
 export async function signedPage(
@@ -11,12 +12,7 @@ export async function signedPage(
   const page = await browser.newPage({ viewport: { width: 1366, height: 900 } });
   // tsx names the functions it hands to the page with a helper the page lacks
   await page.addInitScript('globalThis.__name = (f) => f');
-  const login = await fetch(`${zelkor.apiUrl}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'app-version': '9.9.9' },
-    body: JSON.stringify(zelkor.admin),
-  });
-  const reply = await login.json();
+  const session = await signIn(zelkor.apiUrl, zelkor.admin);
   await page.addInitScript(
     (s) => {
       localStorage.setItem('zelkor_server_url', s.apiUrl);
@@ -30,8 +26,8 @@ export async function signedPage(
       apiUrl: zelkor.apiUrl,
       searchCode: zelkor.searchCode,
       transport,
-      token: reply.access_token,
-      user: reply.user,
+      token: session.token,
+      user: session.user,
     },
   );
   return page;

@@ -4,13 +4,15 @@
 import { existsSync } from 'node:fs';
 import { chromium, type Page } from '@playwright/test';
 import { type BenchServer, startBenchServer } from './server-client';
+import { median, quantile, samples } from './stats';
 
 if (process.env.ZELKOR_NETNS !== '1') throw new Error('Rode com npm run bench');
 const dist = process.env.ZELKOR_DIST_DIR || 'dist';
 
-const N = Number(process.env.BENCH_CALLS || 200);
-const SAMPLES = Number(process.env.BENCH_SAMPLES || 30);
-const LARGE_SAMPLES = Number(process.env.BENCH_LARGE_SAMPLES || 8);
+const N = samples('BENCH_CALLS', 200, 50);
+const SAMPLES = samples('BENCH_SAMPLES', 30, 3);
+const LARGE_SAMPLES = samples('BENCH_LARGE_SAMPLES', 8, 1);
+const FRAME_SAMPLES = samples('BENCH_FRAME_SAMPLES', 10, 2);
 const IN_FLIGHT = 2000;
 const IMAGE_BYTES = 1024 * 1024;
 const LARGE_BYTES = 16 * 1024 * 1024;
@@ -18,13 +20,6 @@ const IMAGE = 'image/bench/1mb.png';
 const LARGE = 'image/bench/16mb.png';
 const FRAME_SIZES = [16 * 1024, 32 * 1024, 64 * 1024, 128 * 1024, 256 * 1024];
 
-const quantile = (xs: number[], q: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const at = (s.length - 1) * q;
-  const lo = Math.floor(at);
-  return s[lo] + (s[Math.ceil(at)] - s[lo]) * (at - lo);
-};
-const median = (xs: number[]) => quantile(xs, 0.5);
 const ms = (x: number) => `${x.toFixed(2)} ms`;
 const mbps = (bytes: number, t: number) => `${(bytes / 1e6 / (t / 1000)).toFixed(1)} MB/s`;
 const spread = (xs: number[]) =>
@@ -306,14 +301,14 @@ console.log(
 );
 
 if (process.env.BENCH_FRAME_SIZES !== '0') {
-  console.log('\ntamanho de quadro do servidor (imagem de 1 MB pelo canal, 10 amostras):');
+  console.log(`\ntamanho de quadro do servidor (imagem de 1 MB pelo canal, ${FRAME_SAMPLES} amostras):`);
   for (const frameBytes of FRAME_SIZES) {
     const r = await withServer(frameBytes, async (server, page) => {
       await server.writeStorageFile(IMAGE, IMAGE_BYTES);
       await useTransport(page, 'distribuido', server.searchCode);
       const path = { url: '', path: IMAGE, channel: true };
       await page.evaluate(fetchFile, path);
-      return sampled(server, 10, () => page.evaluate(fetchFile, path));
+      return sampled(server, FRAME_SAMPLES, () => page.evaluate(fetchFile, path));
     });
     const t = median(r.times);
     console.log(

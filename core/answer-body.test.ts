@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 
 import { describe, expect, it } from 'vitest';
-import { API } from './api';
 import {
   reply,
   stubFetch,
@@ -9,7 +8,8 @@ import {
   useCleanEnvironment,
   useDataChannel,
   useLocalServer,
-} from './test-fixture';
+} from '../testing/core-fixture';
+import { API } from './api';
 
 useCleanEnvironment();
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 
 import { describe, expect, it, vi } from 'vitest';
-import { stubSession, useCleanEnvironment, useDataChannel, useLocalServer } from './test-fixture';
+import { stubSession, useCleanEnvironment, useDataChannel, useLocalServer } from '../testing/core-fixture';
 
 useCleanEnvironment();
 

@@ -1,6 +1,7 @@
 // a broker's own text or a platform message can quote an SDP: logs name the failure only
 
 import { loginHandler } from './auth-ops';
+import { base64ToBytes, padBase64 } from './base64';
 import {
   buildEndpoint,
   type CatalogueOperations,
@@ -24,11 +25,9 @@ import {
 } from './request';
 import { Storage } from './storage';
 import {
-  base64ToBytes,
   bytesToObjectUrl,
   envelopeToImageSrc,
   imageMagic,
-  padBase64,
   personImageUrl,
   resolveStorageSrc,
   storagePath,

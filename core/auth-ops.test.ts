@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { API } from './api';
 import {
   reply,
   scope,
@@ -9,7 +8,8 @@ import {
   useCleanEnvironment,
   useDataChannel,
   useLocalServer,
-} from './test-fixture';
+} from '../testing/core-fixture';
+import { API } from './api';
 
 const signedIn = { access_token: 'tok-1', user: { name: 'Ana', permission: 'MASTER' }, expires_in: 3600 };
 

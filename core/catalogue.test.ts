@@ -1,7 +1,5 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { API } from './api';
-import { describeOperations, operationNames, toInteger } from './catalogue';
 import {
   reply,
   stubFetch,
@@ -9,7 +7,9 @@ import {
   useCleanEnvironment,
   useDataChannel,
   useLocalServer,
-} from './test-fixture';
+} from '../testing/core-fixture';
+import { API } from './api';
+import { describeOperations, operationNames, toInteger } from './catalogue';
 
 type Call = () => Promise<unknown>;
 

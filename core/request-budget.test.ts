@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { useCleanEnvironment, useDataChannel, useLocalServer } from '../testing/core-fixture';
+import { FakeDataChannel } from '../testing/fake-peer';
 import { buildRequestHeaders } from './request';
 import {
   CHANNEL_MESSAGE_LIMIT,
@@ -8,9 +10,7 @@ import {
   requestBytes,
   requestFits,
 } from './request-budget';
-import { useCleanEnvironment, useDataChannel, useLocalServer } from './test-fixture';
 import { WebRTCAPIClient } from './webrtc/api-client';
-import { FakeDataChannel } from './webrtc/fake-peer';
 
 useCleanEnvironment();
 

@@ -1,9 +1,6 @@
 // @vitest-environment happy-dom
 
 import { describe, expect, it, vi } from 'vitest';
-import { API, bootstrapWebrtc } from './api';
-import { createWebrtcResponse, filenameFromDisposition, headerLookup } from './request';
-import { Storage } from './storage';
 import {
   reply,
   scope,
@@ -12,7 +9,10 @@ import {
   useCleanEnvironment,
   useDataChannel,
   useLocalServer,
-} from './test-fixture';
+} from '../testing/core-fixture';
+import { API, bootstrapWebrtc } from './api';
+import { createWebrtcResponse, filenameFromDisposition, headerLookup } from './request';
+import { Storage } from './storage';
 import { TransportError } from './webrtc/errors';
 
 useCleanEnvironment();

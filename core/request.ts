@@ -1,7 +1,7 @@
+import { base64ToBytes } from './base64';
 import { cleanFileName, filenameFromDisposition } from './file-names';
 import { webVersion } from './flags';
 import { Storage } from './storage';
-import { base64ToBytes } from './storage-files';
 
 export { filenameFromDisposition } from './file-names';
 

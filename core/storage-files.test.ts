@@ -1,17 +1,5 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { API } from './api';
-import {
-  base64PiecesToBytes,
-  base64ToBytes,
-  base64ToBytesInSlices,
-  envelopeToImageSrc,
-  envelopeToImageSrcInSlices,
-  imageMagic,
-  padBase64,
-  personImageUrl,
-  storagePath,
-} from './storage-files';
 import {
   reply,
   scope,
@@ -20,7 +8,16 @@ import {
   useCleanEnvironment,
   useDataChannel,
   useLocalServer,
-} from './test-fixture';
+} from '../testing/core-fixture';
+import { API } from './api';
+import { base64PiecesToBytes, base64ToBytes, base64ToBytesInSlices, padBase64 } from './base64';
+import {
+  envelopeToImageSrc,
+  envelopeToImageSrcInSlices,
+  imageMagic,
+  personImageUrl,
+  storagePath,
+} from './storage-files';
 import { BODY_PIECES } from './webrtc/api-client';
 
 const JPEG = [0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1];

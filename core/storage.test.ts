@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { scope, useCleanEnvironment } from '../testing/core-fixture';
 import { KEYS, Storage } from './storage';
-import { scope, useCleanEnvironment } from './test-fixture';
 
 useCleanEnvironment();
 afterEach(() => history.replaceState(null, '', '/'));

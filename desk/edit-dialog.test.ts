@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../testing/deferred';
+import { deskBody, fakeModal } from '../testing/desk-page';
 import { createEditDialog, type EditDialogApi, type PhotoWidget } from './edit-dialog';
 import type { AccreditationRecord } from './record';
-import { deferred, deskBody, fakeModal } from './test-page';
 
 const record = (
   id: number,

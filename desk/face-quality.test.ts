@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
-import { readPng } from '../e2e/png';
+import { readPng } from '../testing/png';
+import { SoftCanvas } from '../testing/soft-canvas';
 import { CascadeDetector, type CascadeDetectorModule, type Detection } from './cascade';
 import { createFaceQuality, FACE_MESSAGES, type FaceBox, type FaceQualityDeps } from './face-quality';
-import { SoftCanvas } from './testing/soft-canvas';
 
 const FIXTURES = new URL('../../shared/fixtures/images/', import.meta.url);
 const astronaut = SoftCanvas.from(readPng(new URL('astronaut.png', FIXTURES).pathname));

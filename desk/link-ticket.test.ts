@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../testing/deferred';
+import { deskBody, fakeModal } from '../testing/desk-page';
 import { createLinkTicketDialog, type LinkTicketApi } from './link-ticket';
-import { deferred, deskBody, fakeModal } from './test-page';
 
 const full = {
   status: true,

@@ -1,20 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiReply } from '../core/types';
+import { deferred } from '../testing/deferred';
 import { createDeskList } from './list';
 import type { AccreditationRecord } from './record';
 
 type Reply = ApiReply<AccreditationRecord[]>;
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const row = (id: number, more: Partial<AccreditationRecord> = {}): AccreditationRecord => ({
   id,

@@ -39,10 +39,3 @@ export function deskModal(id: string, options: Partial<Modal.Options> = {}): Des
     },
   };
 }
-
-/** A promise of the next closing of a dialog. */
-export function nextClose(modal: DeskModal): Promise<void> {
-  return new Promise((resolve) =>
-    modal.element.addEventListener('hidden.bs.modal', () => resolve(), { once: true }),
-  );
-}

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../testing/deferred';
+import { deskBody, fakeModal } from '../testing/desk-page';
 import { createNewAccreditation, type KeptFilters, type NewAccreditationOptions } from './new-accreditation';
-import { deferred, deskBody, fakeModal } from './test-page';
 
 type Api = NewAccreditationOptions['api'];
 

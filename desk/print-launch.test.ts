@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../testing/deferred';
+import { deskBody, fakeModal } from '../testing/desk-page';
 import { createPrintLaunch, type PrintLaunchApi, templatesForCategory } from './print-launch';
-import { deferred, deskBody, fakeModal } from './test-page';
 
 const template = (id: number, active: unknown = 1) => ({ id, name: `T${id}`, active });
 

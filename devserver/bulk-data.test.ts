@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { createSeededTestServer, type TestServer } from '../testing/devserver';
 import { cpfFrom, seedBulk } from './bulk-data';
-import { createSeededTestServer, type TestServer } from './testing';
 
 let server: TestServer | null = null;
 afterEach(async () => {

@@ -1,10 +1,10 @@
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestServer, type TestServer } from '../testing/devserver';
 import { createHandler } from './handler';
 import { csv, ok } from './http-helpers';
 import { Router } from './router';
-import { createTestServer, type TestServer } from './testing';
 
 let server: TestServer;
 

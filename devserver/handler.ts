@@ -1,7 +1,6 @@
 import type { ServerContext } from './context';
 import { HttpError } from './http-helpers';
-import { type RouteResult, Router } from './router';
-import { registerRoutes } from './routes/index';
+import type { RouteResult, Router } from './router';
 import { type AuthUser, bearerToken, permissionRank, userForToken } from './sessions';
 import { serveStorage } from './storage';
 import type { ApiRequest, ApiResponse } from './types';
@@ -48,8 +47,8 @@ export interface ApiHandler extends RequestHandler {
   admit(method: string, path: string, headers: Record<string, string>): Admission;
 }
 
-/** The one request handler: routes, sign-in and levels, and the stored files. */
-export function createHandler(ctx: ServerContext, router: Router = buildRouter(ctx)): ApiHandler {
+/** The one request handler over `router`'s routes: sign-in and levels, and the stored files. */
+export function createHandler(ctx: ServerContext, router: Router): ApiHandler {
   const admit = (method: string, rawPath: string, headers: Record<string, string>): Admission => {
     const path = rawPath.length > 1 ? rawPath.replace(/\/+$/, '') : rawPath;
     const refuse = (status: number, message: string) => ({
@@ -122,10 +121,4 @@ export function createHandler(ctx: ServerContext, router: Router = buildRouter(c
     }
   };
   return Object.assign(handle, { admit });
-}
-
-export function buildRouter(ctx: ServerContext): Router {
-  const router = new Router();
-  registerRoutes(router, ctx);
-  return router;
 }

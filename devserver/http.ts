@@ -6,7 +6,8 @@ import { extname, resolve, sep } from 'node:path';
 import { flagsFromEnv, renderFlagsScript } from '../scripts/build-flags';
 import type { ServerOptions } from './config';
 import { createContext, type ServerContext } from './context';
-import { type ApiHandler, createHandler, jsonResponse, type RequestHandler } from './handler';
+import { type ApiHandler, jsonResponse, type RequestHandler } from './handler';
+import { createApiHandler } from './routes/index';
 import type { ApiRequest, ApiResponse } from './types';
 
 export const BODY_LIMIT_BYTES = 25 * 1024 * 1024;
@@ -395,7 +396,7 @@ export async function startDevServer(
   const ctx = createContext(options, { log: hooks.log });
   try {
     await hooks.prepare?.(ctx);
-    const handler = createHandler(ctx);
+    const handler = createApiHandler(ctx);
     const api = createApiListener(ctx, handler);
     const client = createClientListener(ctx);
     const { host } = ctx.options;

@@ -1,7 +1,7 @@
 import { statSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestServer, type TestServer } from '../testing/devserver';
 import { readCredentials, seedIfEmpty } from './seed';
-import { createTestServer, type TestServer } from './testing';
 
 let server: TestServer;
 

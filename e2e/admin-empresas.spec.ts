@@ -79,6 +79,7 @@ test('companies: search by the chosen field, Enter at once, clear for everything
       active: 1,
     });
   }
+  await page.clock.install();
   await openAdmin(page, request, server, 'empresas');
   const lists: URL[] = [];
   page.on('request', (r) => {
@@ -109,7 +110,7 @@ test('companies: search by the chosen field, Enter at once, clear for everything
   await page.locator('#searchInput').fill(token);
   await page.locator('#searchInput').press('Enter');
   await expect(page.locator('#tableBody tr')).toHaveCount(2);
-  await page.waitForTimeout(700);
+  await page.clock.runFor(1000);
   expect(lists.length - before).toBe(1);
   await expect(page.locator('#paginationInfo')).toHaveText(
     'Mostrando 1 a 2 de 2 empresas (filtrado por E-mail)',

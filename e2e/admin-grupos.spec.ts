@@ -11,6 +11,7 @@ import {
   unique,
 } from './admin-helpers';
 import { expect, test } from './fixtures';
+import { afterAnswer } from './kit';
 
 test('groups: create, edit, a refused save and delete, then delete', async ({ page, request, server }) => {
   await openAdmin(page, request, server, 'grupos');
@@ -93,8 +94,9 @@ test('groups: the switch dialog links and unlinks, drops a late answer for anoth
   await rowOf(page, second).getByRole('button', { name: 'Associar Categorias' }).click();
   await expect(switchOf('Staff')).not.toBeChecked();
   await expect.poll(() => held !== null).toBe(true);
+  const lateAnswer = page.waitForResponse(`**/api/category-groups/${firstId}/items`);
   await (held as unknown as Route).fulfill({ json: { status: true, data: [{ category_id: staff.id }] } });
-  await page.waitForTimeout(300);
+  await afterAnswer(page, await lateAnswer);
   await expect(switchOf('Staff')).not.toBeChecked();
 
   // on: linked on the server; off again: unlinked

@@ -1,5 +1,8 @@
 import { type APIRequestContext, expect, type Page } from '@playwright/test';
-import { signedIn, type Who } from './backoffice-session';
+import { signedIn, type Who } from './kit';
+
+export { type ApiAs, alertOf, apiAs, unique } from './kit';
+
 import type { E2eServer } from './fixtures';
 
 /** Opens an administration screen signed in as `who` and waits for its first list to be drawn. */
@@ -14,42 +17,6 @@ export async function openAdmin(
   await page.goto(`${server.clientUrl}/${screen}.html`);
   await expect(page.locator('#tableBody .spinner-border')).toHaveCount(0);
 }
-
-export interface ApiAs {
-  call(
-    method: string,
-    path: string,
-    body?: unknown,
-  ): Promise<{ status: number; json: Record<string, unknown> }>;
-}
-
-/** Direct calls to the server as `who`, to make and look at a test's own records. */
-export async function apiAs(
-  request: APIRequestContext,
-  server: E2eServer,
-  who: Who = 'admin',
-): Promise<ApiAs> {
-  const { email, password } = server.credentials[who];
-  const login = await request.post(`${server.apiUrl}/api/auth/login`, {
-    headers: { 'app-version': '2.0.3' },
-    data: { email, password },
-  });
-  const token = (await login.json()).access_token as string;
-  return {
-    async call(method, path, body) {
-      const answer = await request.fetch(`${server.apiUrl}/api${path}`, {
-        method,
-        headers: { Authorization: `Bearer ${token}`, 'app-version': '2.0.3' },
-        data: body,
-      });
-      return { status: answer.status(), json: await answer.json().catch(() => ({})) };
-    },
-  };
-}
-
-/** A name no other test uses. */
-export const unique = (prefix: string): string =>
-  `${prefix} ${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
 
 export const rowOf = (page: Page, text: string) => page.locator('#tableBody tr', { hasText: text });
 /** The row holding `text`, paging through the list from its first page until it shows. */
@@ -72,7 +39,6 @@ export async function findRow(page: Page, text: string) {
   }
 }
 
-export const alertOf = (page: Page) => page.locator('#alertContainer .alert');
 export const dialogOf = (page: Page) => page.locator('#recordModal');
 
 /** Answers the delete question with yes. */

@@ -10,6 +10,7 @@ import {
   unique,
 } from './admin-helpers';
 import { expect, test } from './fixtures';
+import { CLIENT_VERSION } from './kit';
 
 const uniqueEmail = (prefix: string) => `${unique(prefix).replace(/\s+/g, '.').toLowerCase()}@exemplo.com`;
 
@@ -119,7 +120,7 @@ test('users: a changed password signs in', async ({ page, request, server }) => 
   const login = async (password: string) =>
     (
       await request.post(`${server.apiUrl}/api/auth/login`, {
-        headers: { 'app-version': '2.0.3' },
+        headers: { 'app-version': CLIENT_VERSION },
         data: { email, password },
       })
     ).status();
@@ -200,8 +201,9 @@ test('users: the dialog opens on the level the record names, never on MASTER by 
   page.on('request', (r) => {
     if (r.method() === 'PUT') puts += 1;
   });
+  // the form's own check stops the save at the click: no level chosen
   await page.getByRole('button', { name: 'Salvar' }).click();
-  await page.waitForTimeout(300);
+  await expect(page.locator('#permission_id:invalid')).toHaveCount(1);
   expect(puts).toBe(0);
   await expect(dialogOf(page)).toBeVisible();
 });

@@ -8,7 +8,7 @@
 // the camera without asking.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
-import { type RgbaImage, readPng } from './png';
+import { type RgbaImage, readPng } from '../testing/png';
 
 export interface Y4mOptions {
   /** Frame size in pixels, made even; defaults to the picture's own size. */

@@ -1,8 +1,8 @@
 import type { Page, Request } from '@playwright/test';
 import { processChartData } from '../reports/dashboard/chart-data';
 import { formatNumber } from '../reports/dashboard/resume-table';
-import { signedIn } from './backoffice-session';
 import { expect, test } from './fixtures';
+import { signedIn } from './kit';
 
 const isHourly = (r: Request) => r.url().includes('/api/report/access/h2h/');
 const isResume = (r: Request) => r.url().includes('/api/report/access/resume/');

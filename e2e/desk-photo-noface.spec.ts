@@ -1,7 +1,7 @@
-import { signedIn } from './backoffice-session';
 import { cameraShowing, captureFromCamera, IMAGES, openPerson, personIdOf, photoOf } from './desk-photo';
 import { makeDeskScene, withParam } from './desk-scene';
 import { expect, test } from './fixtures';
+import { signedIn } from './kit';
 
 // the camera shows no face
 test.use(cameraShowing('coffee.png'));

@@ -7,6 +7,7 @@ import type { APIRequestContext } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { databaseFileName } from '../devserver/db';
 import type { E2eServer } from './fixtures';
+import { apiAs } from './kit';
 
 export interface DeskScene {
   label: string;
@@ -36,22 +37,10 @@ export type AdminApi = <T = Record<string, unknown>>(
   body?: unknown,
 ) => Promise<{ status: boolean; data: T; message?: string; [k: string]: unknown }>;
 
-/** An administrator's API at the test's server (one sign-in per call site). */
-export async function adminApi(request: APIRequestContext, server: E2eServer): Promise<AdminApi> {
-  const { email, password } = server.credentials.admin;
-  const login = await request.post(`${server.apiUrl}/api/auth/login`, {
-    headers: { 'app-version': '2.0.3' },
-    data: { email, password },
-  });
-  const token = (await login.json()).access_token as string;
-  return async (method, path, body) => {
-    const answer = await request.fetch(`${server.apiUrl}/api${path}`, {
-      method,
-      headers: { Authorization: `Bearer ${token}`, 'app-version': '2.0.3' },
-      data: body,
-    });
-    return answer.json();
-  };
+/** An administrator's API at the test's server, signed in once. */
+async function adminCalls(request: APIRequestContext, server: E2eServer): Promise<AdminApi> {
+  const admin = await apiAs(request, server);
+  return async (method, path, body) => (await admin.call(method, path, body)).json as never;
 }
 
 /**
@@ -96,7 +85,7 @@ export async function makeDeskScene(
   server: E2eServer,
   { people = ['Ana Balcão'], quantity, freeTickets = 0, template = false, details = {} }: SceneOptions = {},
 ): Promise<DeskScene> {
-  const api = await adminApi(request, server);
+  const api = await adminCalls(request, server);
   const tag = randomBytes(3).toString('hex');
   const label = `Balcão ${tag}`;
   const eventId = await runningEventId(api);

@@ -1,7 +1,7 @@
 import type { Page, Request } from '@playwright/test';
-import { signedIn, type Who } from './backoffice-session';
 import { makeDeskScene, withParam } from './desk-scene';
 import { expect, test } from './fixtures';
+import { signedIn, type Who } from './kit';
 
 const isList = (r: Request) => r.method() === 'GET' && /\/api\/distribution-persons\?/.test(r.url());
 
@@ -36,6 +36,7 @@ test.describe('desk list', () => {
   }) => {
     const people = Array.from({ length: 12 }, (_, i) => `Pessoa Lista ${String(i + 1).padStart(2, '0')}`);
     const scene = await makeDeskScene(request, server, { people });
+    await page.clock.install();
     await signIn(page, request, server);
     const lists: string[] = [];
     page.on('request', (r) => {
@@ -58,10 +59,13 @@ test.describe('desk list', () => {
 
     // typing waits 500 ms after the last key; one load with the term, back on page 1
     lists.length = 0;
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     await page.locator('#searchInput').pressSequentially('Lista 0', { delay: 40 });
     await expect(page.locator('#btnClearSearch')).toBeVisible();
-    await page.waitForTimeout(200);
+    await page.clock.runFor(450);
     expect(lists).toEqual([]);
+    await page.clock.runFor(50);
+    await page.clock.resume();
     await expect(page.locator('#paginationInfo')).toHaveText('Exibindo 1 até 9 de 9 registros');
     expect(lists).toHaveLength(1);
     expect(lists[0]).toContain('search=Lista%200');
@@ -72,7 +76,7 @@ test.describe('desk list', () => {
     await page.locator('#searchInput').fill('Lista 11');
     await page.locator('#searchInput').press('Enter');
     await expect(rows(page)).toHaveCount(1);
-    await page.waitForTimeout(700);
+    await page.clock.runFor(1000);
     expect(lists).toHaveLength(1);
 
     // the clear control empties the term and lists everything of the company again
@@ -123,6 +127,7 @@ test.describe('desk list', () => {
   });
 
   test('loads once at start, filtered by the stored current event', async ({ page, request, server }) => {
+    await page.clock.install();
     await signIn(page, request, server);
     const lists: string[] = [];
     page.on('request', (r) => {
@@ -138,7 +143,7 @@ test.describe('desk list', () => {
     await page.reload();
     await expect(page.locator('#filterEvent')).toHaveValue(eventId as string);
     await expect(rows(page)).toHaveCount(10);
-    await page.waitForTimeout(400);
+    await page.clock.runFor(1000);
     expect(lists).toEqual([`?page=1&perPage=10&event_id=${eventId}`]);
   });
 
@@ -147,6 +152,7 @@ test.describe('desk list', () => {
     request,
     server,
   }) => {
+    await page.clock.install();
     await signIn(page, request, server);
     await page.addInitScript(() => localStorage.setItem('zelkor_event_id', '1'));
     await page.route(/\/api\/filters/, (route) =>
@@ -165,7 +171,7 @@ test.describe('desk list', () => {
       'Erro ao carregar filtros: Filtros fora do ar',
     );
     await expect(rows(page)).toHaveCount(10);
-    await page.waitForTimeout(400);
+    await page.clock.runFor(1000);
     expect(lists).toEqual(['?page=1&perPage=10']);
     expect(await page.evaluate(() => localStorage.getItem('zelkor_event_id'))).toBe('1');
   });

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
-import { adminApi, signedIn } from './backoffice-session';
 import { seedRows } from './bulk-data';
 import { expect, test } from './fixtures';
+import { adminApi, signedIn } from './kit';
 
 test('distributions filtered by event, company and category show their balance', async ({
   page,

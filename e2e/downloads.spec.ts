@@ -1,19 +1,15 @@
 import { readFile } from 'node:fs/promises';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { signedIn } from './backoffice-session';
 import { installDesktopBridge } from './desktop-bridge';
 import { expect, test } from './fixtures';
 import type { E2eServer } from './harness';
+import { signedIn, tokenOf } from './kit';
 
 const REPORT = '/report/access/analysis/csv';
 
 /** The CSV exactly as the server sends it, read beside the browser. */
 async function serverBytes(request: APIRequestContext, server: E2eServer): Promise<Buffer> {
-  const login = await request.post(`${server.apiUrl}/api/auth/login`, {
-    headers: { 'app-version': '9.9.9' },
-    data: { email: server.credentials.admin.email, password: server.credentials.admin.password },
-  });
-  const { access_token: token } = await login.json();
+  const token = await tokenOf(request, server);
   const answer = await request.get(`${server.apiUrl}/api${REPORT}`, {
     headers: { authorization: `Bearer ${token}` },
   });

@@ -1,22 +1,15 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { adminApi, signedIn } from './backoffice-session';
 import { type E2eServer, expect, test } from './fixtures';
+import { adminApi, makeTemplate, signedIn } from './kit';
 
 const ADDRESS = 'editor-svg-legado.html';
 
-async function newTemplate(request: APIRequestContext, server: E2eServer, usedPages: number[] = []) {
-  const created = await adminApi(request, server, 'POST', '/template', {
+const newTemplate = (request: APIRequestContext, server: E2eServer, pages: number[] = []) =>
+  makeTemplate(request, server, {
     name: `Svg${Date.now().toString(36)}`,
-    active: 1,
+    pages,
+    svg: '<svg xmlns="http://www.w3.org/2000/svg"/>',
   });
-  const id = created.data.id as number;
-  for (const page of usedPages)
-    await adminApi(request, server, 'POST', `/template/${id}/svg`, {
-      page,
-      svg: '<svg xmlns="http://www.w3.org/2000/svg"/>',
-    });
-  return id;
-}
 
 interface Placed {
   type: string;
@@ -228,114 +221,6 @@ test('keys on the canvas: Ctrl+D copies 10 px right and below, Delete removes, s
   await page.locator('#prop-left').blur();
   await page.keyboard.press('Delete');
   await expect.poll(async () => (await objectsOf(page)).map((o) => [o.left, o.top])).toEqual([[350, 250]]);
-});
-
-test('a failed load leaves nothing to save; a page of the layout editor is replaced only after asking', async ({
-  page,
-  request,
-  server,
-}) => {
-  const templateId = await newTemplate(request, server);
-  const layout = await adminApi(request, server, 'POST', `/template/${templateId}/svg`, {
-    page: 1,
-    svg: '{"elements":[{"type":"text","text":"guardado"}]}',
-  });
-  await signedIn(page, request, server, 'admin');
-  await page.goto(`${server.clientUrl}/${ADDRESS}?template_id=${templateId}&svg_id=${layout.data.id}`);
-  await expect(page.locator('#alertContainer')).toContainText('editor de layout');
-  await page.locator('#btnAddCircle').click();
-  await page.locator('#btnSalvar').click();
-  await expect(page.locator('#confirmDialog')).toContainText('será substituída');
-  await page.locator('#confirmDialog').getByRole('button', { name: 'Cancelar' }).click();
-  const kept = await adminApi(request, server, 'GET', `/template/${templateId}/svg/${layout.data.id}`);
-  expect(kept.data.svg).toContain('guardado');
-
-  await page.route('**/api/template/*/svg/*', (route) =>
-    route.fulfill({
-      status: 500,
-      contentType: 'application/json',
-      body: '{"status":false,"message":"Falha interna"}',
-    }),
-  );
-  await page.goto(`${server.clientUrl}/${ADDRESS}?template_id=${templateId}&svg_id=${layout.data.id}`);
-  await expect(page.locator('#alertContainer')).toContainText('Erro ao carregar SVG: Falha interna');
-  await expect(page.locator('#btnSalvar')).toBeDisabled();
-  await page.locator('#btnAddRect').click();
-  await page.keyboard.press('Control+s');
-  await expect(page.locator('#alertContainer')).toContainText('recarregue a tela');
-  const still = await adminApi(request, server, 'GET', `/template/${templateId}/svg/${layout.data.id}`);
-  expect(still.data.svg).toContain('guardado');
-});
-
-test('Ctrl+S during a slow save makes one page, and all five pages used refuse a new one', async ({
-  page,
-  request,
-  server,
-}) => {
-  const templateId = await newTemplate(request, server, [2, 3, 4, 5]);
-  await signedIn(page, request, server, 'admin');
-  let posts = 0;
-  await page.route(`**/api/template/${templateId}/svg`, async (route) => {
-    if (route.request().method() !== 'POST') return route.continue();
-    posts += 1;
-    await new Promise((r) => setTimeout(r, 1500));
-    await route.continue();
-  });
-  await page.goto(`${server.clientUrl}/${ADDRESS}?template_id=${templateId}`);
-  await page.locator('#btnAddCircle').click();
-  await page.locator('#btnSalvar').click();
-  await page.locator('#pageSelect').selectOption('1');
-  await page.keyboard.press('Control+s');
-  await page.locator('#btnConfirmPage').click();
-  await expect(page.locator('#btnSalvar')).toBeDisabled();
-  await page.keyboard.press('Control+s');
-  await page.keyboard.press('Control+s');
-  await expect(page.locator('#alertContainer')).toContainText('SVG salvo com sucesso!');
-  expect(posts).toBe(1);
-
-  await page.goto(`${server.clientUrl}/${ADDRESS}?template_id=${templateId}`);
-  await page.locator('#btnAddRect').click();
-  await page.locator('#btnSalvar').click();
-  await expect(page.locator('#alertContainer')).toContainText('Todas as 5 páginas já estão em uso');
-  await expect(page.locator('#pageModal')).toBeHidden();
-  expect(posts).toBe(1);
-});
-
-test('a page too large for one request is refused before sending, saying how much to reduce', async ({
-  page,
-  request,
-  server,
-}) => {
-  const templateId = await newTemplate(request, server);
-  await signedIn(page, request, server, 'admin');
-  await page.goto(`${server.clientUrl}/${ADDRESS}?template_id=${templateId}`);
-  // a picture put on the canvas past the screen's scaling: noise that no encoder squeezes
-  await page.evaluate(async () => {
-    const c = document.createElement('canvas');
-    c.width = 700;
-    c.height = 500;
-    const g = c.getContext('2d') as CanvasRenderingContext2D;
-    const pixels = g.createImageData(700, 500);
-    for (let i = 0; i < pixels.data.length; i++) pixels.data[i] = (i * 2654435761) >>> 24;
-    g.putImageData(pixels, 0, 0);
-    const screen = (
-      globalThis as unknown as { __zelkorSvgEditor: { editor: { addImage(u: string): Promise<unknown> } } }
-    ).__zelkorSvgEditor;
-    await screen.editor.addImage(c.toDataURL('image/png'));
-  });
-  await page.locator('#btnSalvar').click();
-  await expect(page.locator('#alertContainer')).toContainText('o limite de uma página é 256 KB');
-  await expect(page.locator('#alertContainer')).toContainText('Reduza cerca de');
-  await expect(page.locator('#pageModal')).toBeHidden();
-});
-
-test('the SVG editor is for the MASTER level only', async ({ page, request, server }) => {
-  await signedIn(page, request, server, 'editor');
-  await page.goto(`${server.clientUrl}/${ADDRESS}?template_id=1`);
-  await expect(page.locator('#alertContainer')).toContainText(
-    'Você não tem permissão para acessar esta página.',
-  );
-  await expect(page).toHaveURL(/dashboard\.html$/, { timeout: 5000 });
 });
 
 test('the editor operations: defaults, copies, canvas size, clear, and a wider page opening in the usual canvas', async ({

@@ -1,20 +1,12 @@
 import { resolve } from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { adminApi, signedIn } from './backoffice-session';
 import { type E2eServer, expect, test } from './fixtures';
+import { makeTemplate, signedIn } from './kit';
 
 const ASTRONAUT = resolve('../shared/fixtures/images/astronaut.png');
 
-async function newTemplate(request: APIRequestContext, server: E2eServer, usedPages: number[] = []) {
-  const created = await adminApi(request, server, 'POST', '/template', {
-    name: `Ed${Date.now().toString(36)}`,
-    active: 1,
-  });
-  const id = created.data.id as number;
-  for (const page of usedPages)
-    await adminApi(request, server, 'POST', `/template/${id}/svg`, { page, svg: '{"elements":[]}' });
-  return id;
-}
+const newTemplate = (request: APIRequestContext, server: E2eServer, pages: number[] = []) =>
+  makeTemplate(request, server, { name: `Ed${Date.now().toString(36)}`, pages, svg: '{"elements":[]}' });
 
 const layoutOf = (page: Page) =>
   page.evaluate(() =>
@@ -132,96 +124,4 @@ test('a page designed with every element kind is saved as a free page and comes 
   await page.locator('#btnPreview').click();
   await expect(page.locator('#previewContent svg')).toBeVisible();
   await expect(page.locator('#previewContent svg text').first()).toBeAttached();
-});
-
-test('a page in the earlier SVG form warns and asks before the first save replaces it', async ({
-  page,
-  request,
-  server,
-}) => {
-  const templateId = await newTemplate(request, server);
-  const created = await adminApi(request, server, 'POST', `/template/${templateId}/svg`, {
-    page: 1,
-    svg: '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><text>antigo</text></svg>',
-  });
-  await signedIn(page, request, server, 'admin');
-  await page.goto(`${server.clientUrl}/editor-svg.html?template_id=${templateId}&svg_id=${created.data.id}`);
-  await expect(page.locator('#alertContainer')).toContainText('formato SVG antigo');
-  await page.locator('#btnAddRect').click();
-  await page.locator('#btnSalvar').click();
-  await expect(page.locator('#confirmDialog')).toContainText('será substituída');
-  await page.locator('#confirmDialog').getByRole('button', { name: 'Cancelar' }).click();
-  const kept = await adminApi(request, server, 'GET', `/template/${templateId}/svg/${created.data.id}`);
-  expect(kept.data.svg).toContain('antigo');
-});
-
-test('after a failed load nothing can be saved over the page', async ({ page, request, server }) => {
-  const templateId = await newTemplate(request, server, [1]);
-  await signedIn(page, request, server, 'admin');
-  await page.route('**/api/template/*/svg/*', (route) =>
-    route.fulfill({
-      status: 500,
-      contentType: 'application/json',
-      body: '{"status":false,"message":"Falha interna"}',
-    }),
-  );
-  await page.goto(`${server.clientUrl}/editor-svg.html?template_id=${templateId}&svg_id=999`);
-  await expect(page.locator('#alertContainer')).toContainText('Erro ao carregar template: Falha interna');
-  await expect(page.locator('#btnSalvar')).toBeDisabled();
-});
-
-test('Ctrl+S during a slow save makes one page', async ({ page, request, server }) => {
-  const templateId = await newTemplate(request, server, [2, 3, 4, 5]);
-  await signedIn(page, request, server, 'admin');
-  let posts = 0;
-  await page.route(`**/api/template/${templateId}/svg`, async (route) => {
-    if (route.request().method() !== 'POST') return route.continue();
-    posts += 1;
-    await new Promise((r) => setTimeout(r, 1500));
-    await route.continue();
-  });
-  await page.goto(`${server.clientUrl}/editor-svg.html?template_id=${templateId}`);
-  await page.locator('#btnAddCircle').click();
-  await page.locator('#btnSalvar').click();
-  await page.locator('#pageSelect').selectOption('1');
-  // the dialog is open: the keys start nothing
-  await page.keyboard.press('Control+s');
-  await page.locator('#btnConfirmPage').click();
-  await expect(page.locator('#btnSalvar')).toBeDisabled();
-  await page.keyboard.press('Control+s');
-  await page.keyboard.press('Control+s');
-  await expect(page.locator('#alertContainer')).toContainText('Template salvo com sucesso!');
-  expect(posts).toBe(1);
-  const pages = await adminApi(request, server, 'GET', `/template/${templateId}/svg`);
-  expect(pages.data).toHaveLength(5);
-});
-
-test('a page too large for one request is refused before sending, saying how much to reduce', async ({
-  page,
-  request,
-  server,
-}) => {
-  const templateId = await newTemplate(request, server);
-  await signedIn(page, request, server, 'admin');
-  await page.goto(`${server.clientUrl}/editor-svg.html?template_id=${templateId}`);
-  await page.locator('#btnAddRect').click();
-  await page.evaluate(() => {
-    const screen = (
-      globalThis as unknown as { __zelkorEditor: { editor: { setBackground(k: string, v: string): void } } }
-    ).__zelkorEditor;
-    screen.editor.setBackground('image', `data:image/png;base64,${'A'.repeat(300_000)}`);
-  });
-  await page.locator('#btnSalvar').click();
-  await expect(page.locator('#alertContainer')).toContainText('o limite de uma página é 256 KB');
-  await expect(page.locator('#alertContainer')).toContainText('Reduza cerca de');
-  await expect(page.locator('#pageModal')).toBeHidden();
-});
-
-test('an editor is refused the layout editor', async ({ page, request, server }) => {
-  await signedIn(page, request, server, 'editor');
-  await page.goto(`${server.clientUrl}/editor-svg.html?template_id=1`);
-  await expect(page.locator('#alertContainer')).toContainText(
-    'Você não tem permissão para acessar esta página.',
-  );
-  await expect(page).toHaveURL(/dashboard\.html$/, { timeout: 5000 });
 });

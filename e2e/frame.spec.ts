@@ -1,6 +1,6 @@
 import { EDITOR_MENU, MASTER_MENU, VIEW_MENU } from '../shell/menu-by-level';
-import { signedIn, type Who } from './backoffice-session';
 import { expect, test } from './fixtures';
+import { CLIENT_VERSION, signedIn, type Who } from './kit';
 
 // Either side of the breakpoint where the sidebar starts to stand beside the content.
 const NARROW = { width: 767, height: 800 };
@@ -56,7 +56,7 @@ test.describe('menu for each level', () => {
 test('the footer shows the build’s version', async ({ page, request, server }) => {
   await signedIn(page, request, server, 'viewer');
   await page.goto(`${server.clientUrl}/dashboard.html`);
-  await expect(page.locator('#footerVersion')).toHaveText('v2.0.3');
+  await expect(page.locator('#footerVersion')).toHaveText(`v${CLIENT_VERSION}`);
 });
 
 test('a fragment that fails leaves the screen inert and silent', async ({ page, request, server }) => {

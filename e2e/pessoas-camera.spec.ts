@@ -1,6 +1,6 @@
-import { adminApi, signedIn } from './backoffice-session';
 import { cameraShowing, captureFromCamera } from './desk-photo';
 import { expect, test } from './fixtures';
+import { adminApi, signedIn } from './kit';
 
 // the camera shows one face
 test.use(cameraShowing('astronaut.png'));

@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
-import { signedIn } from './backoffice-session';
 import { seedRows } from './bulk-data';
 import { expect, test } from './fixtures';
+import { signedIn } from './kit';
 
 const ASTRONAUT = resolve('../shared/fixtures/images/astronaut.png');
 

@@ -2,9 +2,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserType, Page } from '@playwright/test';
 import config from '../playwright.config';
-import { signedIn } from './backoffice-session';
 import { fakeCameraArgs, makeY4mFromImage } from './camera-files';
 import { expect, test } from './fixtures';
+import { signedIn } from './kit';
 import { mountPhotoWidget, openPhotoPage } from './photo-check-page';
 
 // The photo widget alone, against the development server, with Chromium's fake camera playing a

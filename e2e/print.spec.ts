@@ -12,11 +12,10 @@ import Database from 'better-sqlite3';
 import jsQR from 'jsqr';
 import { demoLegacyPage } from '../devserver/demo-legacy-page';
 import { DEMO_MARKUP_NAME, DEMO_TEMPLATE_NAME } from '../devserver/demo-print';
-import { signedIn } from './backoffice-session';
-import { adminApi } from './desk-scene';
+import { decodePng } from '../testing/png';
 import { type E2eServer, expect, test } from './fixtures';
+import { adminApi, afterAnswer, makeTemplate, signedIn } from './kit';
 import { bundleForPage } from './page-bundle';
-import { decodePng } from './png';
 
 declare global {
   interface Window {
@@ -195,14 +194,15 @@ test.describe('credential print screen', () => {
     server,
   }) => {
     const scene = seeded(server);
-    const api = await adminApi(request, server);
     const countPrints = async () =>
       (
-        await api<unknown[]>(
+        await adminApi(
+          request,
+          server,
           'GET',
           `/report/print/analysis?page=1&perPage=100&template_id=${scene.templateId}`,
         )
-      ).data;
+      ).data as unknown[];
     const before = (await countPrints()).length;
     await stubPrint(page);
     await signedIn(page, request, server, 'editor');
@@ -322,21 +322,25 @@ test.describe('credential print screen', () => {
 
   test('draws a stored page with an error handler without running it', async ({ page, request, server }) => {
     const scene = seeded(server);
-    const api = await adminApi(request, server);
-    const made = await api<{ id: number }>('POST', '/template', { name: `Hostil ${Date.now()}`, active: 1 });
     const hostile =
       '<svg xmlns="http://www.w3.org/2000/svg" width="200" height="100"><image href="nada.png" width="10" height="10" onerror="window.__hit=1"/>' +
       '<foreignObject><img xmlns="http://www.w3.org/1999/xhtml" src="x" onerror="window.__hit=2"/></foreignObject>' +
       '<text x="5" y="50" data-placeholder="fullname">Nome</text></svg>';
-    await api('POST', `/template/${made.data.id}/svg`, { page: 1, svg: hostile });
+    const templateId = await makeTemplate(request, server, {
+      name: `Hostil ${Date.now()}`,
+      pages: [1],
+      svg: hostile,
+    });
     await signedIn(page, request, server, 'editor');
+    const missingPicture = page.waitForResponse((r) => r.url().endsWith('/nada.png'));
     await openPrint(
       page,
       server,
-      `impressao.html?template_id=${made.data.id}&distribution_person_id=${scene.accreditationId}`,
+      `impressao.html?template_id=${templateId}&distribution_person_id=${scene.accreditationId}`,
     );
     await expect(pageBlocks(page).locator('text')).toHaveText(DEMO_MARKUP_NAME);
-    await page.waitForTimeout(300);
+    // the picture's load has failed, so an error handler left on it would have run
+    await afterAnswer(page, await missingPicture);
     expect(await page.evaluate(() => window.__hit)).toBeUndefined();
     await expect(page.locator('#printContent [onerror]')).toHaveCount(0);
     await expect(page.locator('#printContent foreignObject')).toHaveCount(0);

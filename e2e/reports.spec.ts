@@ -5,11 +5,11 @@ import Database from 'better-sqlite3';
 import { databaseFileName } from '../devserver/db';
 import { cleanFileName } from '../shell/file-save';
 import { apiAs } from './admin-helpers';
-import { signedIn } from './backoffice-session';
 import { seedRows } from './bulk-data';
 import { installDesktopBridge } from './desktop-bridge';
 import { expect, test } from './fixtures';
 import type { E2eServer } from './harness';
+import { afterAnswer, alertOf, signedIn, tokenOf } from './kit';
 
 type Screen = 'relatorio-analitico' | 'relatorio-sintetico' | 'relatorio-impressoes';
 
@@ -36,18 +36,13 @@ async function openReport(page: Page, server: E2eServer, screen: Screen): Promis
 
 const summaryOf = (page: Page) => page.locator('#paginationInfo');
 const rowsOf = (page: Page) => page.locator('#reportTableBody tr');
-const alertOf = (page: Page) => page.locator('#alertContainer .alert');
+
 const pagerLink = (page: Page, text: string) =>
   page.locator('#pagination a', { hasText: new RegExp(`^${text}$`) });
 
 /** The CSV the server gives for a query, bytes and file name, read beside the browser. */
 async function serverCsv(request: APIRequestContext, server: E2eServer, path: string) {
-  const { email, password } = server.credentials.admin;
-  const login = await request.post(`${server.apiUrl}/api/auth/login`, {
-    headers: { 'app-version': '2.0.3' },
-    data: { email, password },
-  });
-  const token = (await login.json()).access_token as string;
+  const token = await tokenOf(request, server);
   const answer = await request.get(`${server.apiUrl}/api${path}`, {
     headers: { authorization: `Bearer ${token}` },
   });
@@ -63,10 +58,11 @@ async function plainDownload(page: Page): Promise<{ bytes: Buffer; name: string 
 
 test.describe('analytic report', () => {
   test('loads exactly once at start, without and with a stored event', async ({ page, request, server }) => {
+    await page.clock.install();
     await signedIn(page, request, server, 'viewer');
     const loads = pageLoads(page, 'relatorio-analitico');
     await openReport(page, server, 'relatorio-analitico');
-    await page.waitForTimeout(700);
+    await page.clock.runFor(1000);
     expect(loads.map((u) => u.search)).toEqual(['?page=1&perPage=10']);
 
     const eventId = await page.locator('#eventSelect option', { hasText: 'Congresso' }).getAttribute('value');
@@ -75,7 +71,7 @@ test.describe('analytic report', () => {
     await page.reload();
     await expect(page.locator('#eventSelect')).toHaveValue(String(eventId));
     await expect(page.locator('#reportTableBody .spinner-border')).toHaveCount(0);
-    await page.waitForTimeout(700);
+    await page.clock.runFor(1000);
     expect(loads.map((u) => u.search)).toEqual([`?page=1&perPage=10&event_id=${eventId}`]);
     await expect(rowsOf(page).first()).toContainText('Congresso');
   });
@@ -260,6 +256,7 @@ test('print report: the template filter, search, pager and CSV', async ({ page, 
 
 test.describe('total-number report', () => {
   test('shows the seeded event’s totals as the server counts them', async ({ page, request, server }) => {
+    await page.clock.install();
     await signedIn(page, request, server, 'viewer');
     const reviews: string[] = [];
     page.on('request', (r) => {
@@ -267,7 +264,7 @@ test.describe('total-number report', () => {
     });
     await page.goto(`${server.clientUrl}/relatorio-numeros-totais.html`);
     await expect(page.locator('#eventSelect option')).not.toHaveCount(1);
-    await page.waitForTimeout(300);
+    await page.clock.runFor(1000);
     expect(reviews).toEqual([]);
     await expect(page.locator('#reportContent')).toBeHidden();
 
@@ -327,8 +324,7 @@ test.describe('total-number report', () => {
 
     const lateAnswer = page.waitForResponse(`**/api/report/access/review/${early.eventId}`);
     release();
-    await lateAnswer;
-    await page.waitForTimeout(200);
+    await afterAnswer(page, await lateAnswer);
     await expect(page.locator('#reportTitle')).toHaveText(`${later.label} Evento principal`);
     await expect(page.locator('#totalTickets')).toHaveText('3');
   });

@@ -1,12 +1,12 @@
 import type { Page } from '@playwright/test';
 import { apiAs } from './admin-helpers';
-import { signedIn } from './backoffice-session';
 import { expect, test } from './fixtures';
+import { alertOf, CLIENT_VERSION, signedIn } from './kit';
 
 const EXAMPLE = 'ExampleService';
 
 const cardOf = (page: Page, name: string) => page.locator(`[data-service="${name}"]`);
-const alertOf = (page: Page) => page.locator('#alertContainer .alert');
+
 const button = (page: Page, name: string, label: string) =>
   cardOf(page, name).getByRole('button', { name: label, exact: true });
 
@@ -88,17 +88,17 @@ test.describe('services screen', () => {
     // stopped behind the screen's back, then paused from the card it still shows
     const handle = await pause.elementHandle();
     await page.evaluate(
-      async ({ url, node }) => {
+      async ({ url, node, version }) => {
         await fetch(url, {
           method: 'POST',
           headers: {
             Authorization: `Bearer ${localStorage.getItem('zelkor_token')}`,
-            'app-version': '2.0.3',
+            'app-version': version,
           },
         });
         (node as HTMLButtonElement).click();
       },
-      { url: `${server.apiUrl}/api/services/${EXAMPLE}/stop`, node: handle },
+      { url: `${server.apiUrl}/api/services/${EXAMPLE}/stop`, node: handle, version: CLIENT_VERSION },
     );
     await expect(alertOf(page)).toHaveText(
       'Não foi possível pausar o serviço: O serviço não está em execução.',

@@ -1,5 +1,5 @@
-import { adminApi, signedIn } from './backoffice-session';
 import { expect, test } from './fixtures';
+import { adminApi, makeTemplate, signedIn } from './kit';
 
 test('templates are created, searched, linked to categories and deleted', async ({
   page,
@@ -56,10 +56,7 @@ test('the pages dialog lists pages in order, deletes one and leads to the editor
   server,
 }) => {
   const label = `Pgs${Date.now().toString(36)}`;
-  const created = await adminApi(request, server, 'POST', '/template', { name: label, active: 1 });
-  const id = created.data.id as number;
-  for (const n of [3, 1, 2])
-    await adminApi(request, server, 'POST', `/template/${id}/svg`, { page: n, svg: '' });
+  const id = await makeTemplate(request, server, { name: label, pages: [3, 1, 2] });
 
   await signedIn(page, request, server, 'admin');
   await page.goto(`${server.clientUrl}/templates-impressao.html`);

@@ -1,9 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { signedIn, tokenOf } from './backoffice-session';
 import { seedRows } from './bulk-data';
 import { installDesktopBridge } from './desktop-bridge';
 import { type E2eServer, expect, test } from './fixtures';
+import { CLIENT_VERSION, signedIn, tokenOf } from './kit';
 
 /** Opens the ticket screen on a fresh event of its own, with a few free tickets in one batch. */
 async function openOnNewEvent(page: Page, request: APIRequestContext, server: E2eServer, tickets = 3) {
@@ -110,7 +110,7 @@ test('a batch CSV is saved byte for byte, as a download or through the desktop b
   const batchId = (await batchRow.locator('td').first().textContent())?.trim();
   const token = await tokenOf(request, server);
   const served = await request.get(`${server.apiUrl}/api/batches/${batchId}/csv`, {
-    headers: { 'app-version': '2.0.3', Authorization: `Bearer ${token}` },
+    headers: { 'app-version': CLIENT_VERSION, Authorization: `Bearer ${token}` },
   });
   const expected = await served.body();
   expect([...expected.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
@@ -224,7 +224,7 @@ test('the ticket list is searched and a ticket switched off', async ({ page, req
   const token = await tokenOf(request, server);
   const listed = await (
     await request.get(`${server.apiUrl}/api/tickets?page=1&perPage=1&event_id=${bulk.eventId}`, {
-      headers: { 'app-version': '2.0.3', Authorization: `Bearer ${token}` },
+      headers: { 'app-version': CLIENT_VERSION, Authorization: `Bearer ${token}` },
     })
   ).json();
   const number = String(listed.data?.[0]?.ticket_number ?? '');

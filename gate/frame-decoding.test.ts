@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { blankFrame, drawBarcode, drawQr } from '../testing/codes';
 import { loadWasmDecoders } from './decoder-wasm';
 import { createJsDecoders, createZxingJsDecoder } from './decoders-js';
 import { decodeFrame, type FrameDecoders, pixelSource, type RgbaFrame, stripRows } from './frame-decoding';
-import { blankFrame, drawBarcode, drawQr } from './test-codes';
 
 /** Decoders that record what they were shown and answer from a list. */
 function recording(qrAnswers: (string | null)[] = [], multiAnswers: (string | null)[] = []) {

@@ -74,8 +74,8 @@ export const FIELD_MAPPING: Readonly<Record<string, string>> = {
   empresa_name: 'empresa_name',
 };
 
-export const DATA_KEYS = Object.keys(FIELD_MAPPING);
-export const IMAGE_KEYS = ['photo', 'qrcode', 'barcode'] as const;
+/** The keys printed as pictures rather than text. */
+export const IMAGE_KEYS: readonly string[] = ['photo', 'qrcode', 'barcode'];
 
 /** The thirteen keys with the labels the layout editor offers them under. */
 export const PLACEHOLDER_LABELS: ReadonlyArray<{ key: string; label: string }> = [
@@ -96,7 +96,7 @@ export const PLACEHOLDER_LABELS: ReadonlyArray<{ key: string; label: string }> =
 
 /** Elements bound to these keys carry the fixed mark in the editor; the mark is derived, never stored. */
 export function isFixedPlaceholder(key: unknown): boolean {
-  return key === 'photo' || key === 'qrcode' || key === 'barcode';
+  return typeof key === 'string' && IMAGE_KEYS.includes(key);
 }
 
 export const DEFAULT_PAGE_WIDTH = 800;

@@ -70,13 +70,16 @@ if (buildOk) {
     });
     if (existsSync(suite.json)) {
       const s = JSON.parse(readFileSync(suite.json, 'utf8')).stats ?? {};
-      passed += (s.expected ?? 0) + (s.flaky ?? 0);
-      if (s.flaky) console.log(`${suite.label}: ${s.flaky} passed only when run again (flaky)`);
-      failed += s.unexpected ?? 0;
-      if (!ok && !s.unexpected) failed += 1;
+      passed += s.expected ?? 0;
+      // no test runs twice, so a flaky count can only come from a retry set by hand: it fails too
+      failed += (s.unexpected ?? 0) + (s.flaky ?? 0);
+      if (!ok && !s.unexpected && !s.flaky) failed += 1;
     } else if (!ok) failed += 1;
   }
 }
+
+// every benchmark with few samples: one that breaks fails here; its figures are printed, never judged
+if (buildOk) check('benchmarks, quick', 'npx', ['tsx', 'bench/run.ts', '--quick']);
 
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed > 0 ? 1 : 0);

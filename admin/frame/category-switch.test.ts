@@ -2,17 +2,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiReply, FiltersReply, Id } from '../../core/types';
 import { el } from '../../shell/dom';
+import { deferred } from '../../testing/deferred';
 import { createCategorySwitchDialog } from './category-switch';
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const filters: FiltersReply = {
   status: true,

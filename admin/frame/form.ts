@@ -40,12 +40,6 @@ export function wholeNumberOf(input: HTMLInputElement): number | null {
   return /^[-+]?\d+$/.test(input.value.trim()) ? n : null;
 }
 
-/** A choice's value as a whole number, `fallback` when it gives none (a select of "0"/"1", a level id). */
-export function choiceNumber(id: string, fallback: number): number {
-  const text = field<HTMLSelectElement>(id).value.trim();
-  return /^\d+$/.test(text) ? Number(text) : fallback;
-}
-
 /** Sets a text field from a record value; a missing value leaves it empty. */
 export function setText(id: string, value: unknown): void {
   field(id).value = value === null || value === undefined ? '' : String(value);

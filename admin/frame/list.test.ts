@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiReply, Pagination } from '../../core/types';
 import { el } from '../../shell/dom';
+import { deferred } from '../../testing/deferred';
 import { tableRow, textCell } from './cells';
 import { createListFrame } from './list';
 import { displayingSummary, showingSummary } from './summary';
@@ -9,16 +10,6 @@ import { displayingSummary, showingSummary } from './summary';
 interface Rec {
   id: number;
   name: string;
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 const texts = {

@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiReply } from '../../core/types';
 import { el } from '../../shell/dom';
+import { deferred } from '../../testing/deferred';
 import { createRecordDialog } from './record-dialog';
 
 const texts = {
@@ -13,14 +14,6 @@ const texts = {
   loadRefused: 'Erro ao carregar dados do item',
   loadFailure: 'Erro ao carregar item',
 };
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
-}
 
 function setup(
   over: Partial<

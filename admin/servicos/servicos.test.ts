@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { documentOf } from '../../testing/documents';
 import { createServicesScreen, ensureServiceApi, POLL_INTERVAL_MS, type ServiceApi } from './servicos';
 
 const confirmAction = vi.hoisted(() => vi.fn(async () => true));
@@ -10,7 +9,7 @@ vi.mock('../../shell/confirm', () => ({ confirmAction }));
 let visibility: DocumentVisibilityState = 'visible';
 
 function openDocument(): void {
-  const html = readFileSync(resolve(__dirname, '../../public/servicos.html'), 'utf8');
+  const html = documentOf('servicos.html');
   document.body.innerHTML = `<main>${/<main[^>]*>([\s\S]*)<\/main>/.exec(html)?.[1] ?? ''}</main>`;
 }
 

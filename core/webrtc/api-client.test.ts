@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeDataChannel, flush } from '../../testing/fake-peer';
 import { MAX_IN_FLIGHT, WebRTCAPIClient } from './api-client';
-import { FakeDataChannel, flush } from './fake-peer';
 import { FrameAssembler } from './frames';
 
 function openClient(options: { timeoutMs?: number; maxMessageSize?: number } = {}) {

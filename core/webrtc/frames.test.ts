@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { FakeDataChannel, flush } from '../../testing/fake-peer';
 import { bodyPiecesOf, fileAnswerOf, WebRTCAPIClient } from './api-client';
-import { FakeDataChannel, flush } from './fake-peer';
 import { FrameAssembler, MAX_PENDING_FRAME_TEXT, PIECE_COST } from './frames';
 
 const frame = (id: string, i: number, n: number, d = '') => ({ type: 'frame' as const, id, i, n, d });

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { deferred } from '../../testing/deferred';
+import { FakeBroker, FakePeerConnection, flush } from '../../testing/fake-peer';
 import type { SignalingMessage } from './broker-client';
 import { BrokerError } from './errors';
-import { deferred, FakeBroker, FakePeerConnection, flush } from './fake-peer';
 import { WebRTCSession } from './session';
 
 const CLIENT_ID = 'CL-0011223344556677';

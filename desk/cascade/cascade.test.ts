@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { readPng } from '../../e2e/png';
+import { readPng } from '../../testing/png';
 import {
   classifyWindow,
   clusterDetections,

@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../testing/deferred';
 import type { FaceCheck } from '../face-quality';
 import { PHOTO_TOO_LARGE } from './fit';
 import {
@@ -29,14 +30,6 @@ class FakeCanvas {
 function fakeStream() {
   const track = { stop: vi.fn() };
   return { track, stream: { getTracks: () => [track] } as unknown as MediaStream };
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
 }
 
 interface Harness {

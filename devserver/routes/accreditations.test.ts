@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestServer, type TestServer } from '../testing';
-import { insertRow } from './catalogue-fixtures';
+import { insertRow } from '../../testing/catalogue-fixtures';
+import { createTestServer, type TestServer } from '../../testing/devserver';
 
 let server: TestServer;
 let editor: string;

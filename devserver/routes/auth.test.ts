@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestServer, type TestServer } from '../../testing/devserver';
 import { createHandler } from '../handler';
 import { ok } from '../http-helpers';
 import { hashPassword } from '../passwords';
 import { Router } from '../router';
 import { hashToken } from '../sessions';
-import { createTestServer, type TestServer } from '../testing';
 import { ACCOUNT_FAILURES, versionAtLeast } from './auth';
 
 let server: TestServer;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createHandler } from '../handler';
-import { createTestServer, type TestServer } from '../testing';
+import { buildScene, insertRow, type Scene } from '../../testing/catalogue-fixtures';
+import { createTestServer, type TestServer } from '../../testing/devserver';
 import { batchGenerationsIdle, poolSource, randomSource } from './batches';
-import { buildScene, insertRow, type Scene } from './catalogue-fixtures';
+import { createApiHandler } from './index';
 
 let server: TestServer;
 let master: string;
@@ -102,7 +102,7 @@ describe('batch generation', () => {
       event_id: scene.eventId,
       status: 'generating',
     });
-    createHandler(server.ctx);
+    createApiHandler(server.ctx);
     const r = await server.call('DELETE', `/api/batches/${id}`, { token: master });
     expect(r.json.status).toBe(true);
   });

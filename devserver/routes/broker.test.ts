@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from '../testing';
+import { createTestServer, type TestServer } from '../../testing/devserver';
 
 let server: TestServer;
 afterEach(async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from '../testing';
-import { accredit, insertRow } from './catalogue-fixtures';
+import { accredit, insertRow } from '../../testing/catalogue-fixtures';
+import { createTestServer, type TestServer } from '../../testing/devserver';
 
 let server: TestServer;
 let editor: string;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from '../testing';
-import { buildScene } from './catalogue-fixtures';
+import { buildScene } from '../../testing/catalogue-fixtures';
+import { createTestServer, type TestServer } from '../../testing/devserver';
 
 let server: TestServer;
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { accredit, holdTicket, insertRow } from '../../testing/catalogue-fixtures';
+import { createTestServer, type TestServer } from '../../testing/devserver';
 import type { Db } from '../db';
-import { createTestServer, type TestServer } from '../testing';
-import { accredit, holdTicket, insertRow } from './catalogue-fixtures';
 import { GATE_MESSAGES } from './gate';
 
 let server: TestServer;

@@ -1,5 +1,6 @@
 import type { ServerContext } from '../context';
-import type { Router } from '../router';
+import { type ApiHandler, createHandler } from '../handler';
+import { Router } from '../router';
 import { register as accreditations } from './accreditations';
 import { register as auth } from './auth';
 import { register as batches } from './batches';
@@ -44,4 +45,11 @@ const modules = [
 
 export function registerRoutes(router: Router, ctx: ServerContext): void {
   for (const register of modules) register(router, ctx);
+}
+
+/** The server's one request handler, every route registered: both transports answer through it. */
+export function createApiHandler(ctx: ServerContext): ApiHandler {
+  const router = new Router();
+  registerRoutes(router, ctx);
+  return createHandler(ctx, router);
 }

@@ -1,8 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from '../testing';
-import { buildScene, insertRow, type Scene } from './catalogue-fixtures';
+import { buildScene, insertRow, type Scene } from '../../testing/catalogue-fixtures';
+import { createTestServer, type TestServer } from '../../testing/devserver';
 import { decodePhoto, MAX_PHOTO_BYTES, personPhotoPath } from './persons';
 
 let server: TestServer;

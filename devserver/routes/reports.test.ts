@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { accredit, holdTicket, insertRow } from '../../testing/catalogue-fixtures';
+import { createTestServer, type TestServer } from '../../testing/devserver';
 import { ACCESS_ACTION } from '../schema/accreditation';
-import { createTestServer, type TestServer } from '../testing';
-import { accredit, holdTicket, insertRow } from './catalogue-fixtures';
 import { CSV_MAX_ROWS } from './reports';
 
 let server: TestServer;

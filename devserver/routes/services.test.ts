@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestServer, type TestServer } from '../testing';
+import { createTestServer, type TestServer } from '../../testing/devserver';
 
 const INTEGRATION = 'IntegracaoQueltoService';
 const EXAMPLE = 'ExampleService';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from '../testing';
+import { createTestServer, type TestServer } from '../../testing/devserver';
 
 let server: TestServer;
 let master: string;

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestServer } from '../testing';
+import { connectTestClient } from '../../testing/channel-client';
+import { createTestServer } from '../../testing/devserver';
 import { createBroker } from './broker';
 import type { RequestHandler } from './channel';
 import { createPeerHost, withoutCandidates } from './peer';
-import { connectTestClient } from './test-client';
 
 const CODE = 'PEERTEST';
 const cleanups: (() => unknown)[] = [];

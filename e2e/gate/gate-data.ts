@@ -4,6 +4,7 @@ import { randomInt } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import type { E2eServer } from '../harness';
+import { CLIENT_VERSION } from '../kit';
 
 export interface GateTerminal {
   terminal_id: number;
@@ -24,7 +25,7 @@ async function call(server: E2eServer, method: string, path: string, token: stri
     method,
     headers: {
       'content-type': 'application/json',
-      'app-version': '2.0.3',
+      'app-version': CLIENT_VERSION,
       ...(token ? { authorization: `Bearer ${token}` } : {}),
     },
     body: body === undefined ? undefined : JSON.stringify(body),

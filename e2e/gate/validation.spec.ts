@@ -1,8 +1,9 @@
 import { chromium, type Page } from '@playwright/test';
-import { blankFrame, drawQr } from '../../gate/test-codes';
 import config from '../../playwright.config';
+import { blankFrame, drawQr } from '../../testing/codes';
 import { fakeCameraArgs, makeY4mFromRgba } from '../camera-files';
 import { expect, test, useFlags } from '../fixtures';
+import { afterAnswer } from '../kit';
 import { fakeCameraId, gateData, layGate } from './gate-data';
 
 const launchOptions = config.use?.launchOptions ?? {};
@@ -140,10 +141,9 @@ test.describe('typed and scanner codes', () => {
     await page.locator('#ticketCode').fill(fresh.ticket);
     await page.locator('#ticketCode').press('Enter');
     await expect(row(page, 'Nome')).toHaveText(fresh.fullname);
-    release();
     const answered = page.waitForResponse((r) => r.url().endsWith('/api/validation'));
-    await answered;
-    await page.waitForTimeout(300);
+    release();
+    await afterAnswer(page, await answered);
     await expect(row(page, 'Nome')).toHaveText(fresh.fullname);
     await expect(page.locator('#accessStatusText')).toHaveText('Entrada liberada');
   });

@@ -1,32 +1,11 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import { signedInOverChannel } from '../kit';
 import { expect, httpLines, test } from './fixtures';
-import type { RunningZelkor } from './server';
-
-/** Signs in over HTTP, then lays the session and the distribuido transport into the page's storage. */
-async function overChannel(page: Page, request: APIRequestContext, zelkor: RunningZelkor): Promise<void> {
-  const answer = await request.post(`${zelkor.apiUrl}/api/auth/login`, {
-    headers: { 'app-version': '2.0.3' },
-    data: zelkor.admin,
-  });
-  const reply = await answer.json();
-  await page.addInitScript(
-    ({ token, user, searchCode, apiUrl }) => {
-      localStorage.setItem('zelkor_server_url', apiUrl);
-      localStorage.setItem('zelkor_transport', 'distribuido');
-      localStorage.setItem('zelkor_search_code', searchCode);
-      localStorage.setItem('zelkor_token', token);
-      localStorage.setItem('zelkor_user_data', JSON.stringify(user));
-    },
-    { token: reply.access_token, user: reply.user, searchCode: zelkor.searchCode, apiUrl: zelkor.apiUrl },
-  );
-}
 
 test('over the data channel a group is made, linked to a category, renamed and deleted', async ({
   page,
-  request,
   zelkor,
 }) => {
-  await overChannel(page, request, zelkor);
+  await signedInOverChannel(page, zelkor);
   // the suite's other tests share the server: only what this test adds counts
   const posts = httpLines(zelkor, 'POST', '/api/category-groups');
   const gets = httpLines(zelkor, 'GET', '/api/category-groups');
@@ -65,8 +44,8 @@ test('over the data channel a group is made, linked to a category, renamed and d
   expect(httpLines(zelkor, 'GET', '/api/category-groups')).toBe(gets);
 });
 
-test('over the data channel the users list pages and searches', async ({ page, request, zelkor }) => {
-  await overChannel(page, request, zelkor);
+test('over the data channel the users list pages and searches', async ({ page, zelkor }) => {
+  await signedInOverChannel(page, zelkor);
   const gets = httpLines(zelkor, 'GET', '/api/users');
   await page.goto(`${zelkor.clientUrl}/usuarios.html`);
   await expect(page.locator('#paginationInfo')).toHaveText(/^Mostrando 1 a \d+ de \d+ usuários?$/);

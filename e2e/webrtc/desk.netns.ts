@@ -1,7 +1,8 @@
 import { resolve } from 'node:path';
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { makeDeskScene, withParam } from '../desk-scene';
 import type { E2eServer } from '../harness';
+import { signedInOverChannel } from '../kit';
 import { expect, httpLines, test } from './fixtures';
 import type { RunningZelkor } from './server';
 
@@ -16,22 +17,8 @@ const asServer = (zelkor: RunningZelkor) =>
   }) as unknown as E2eServer;
 
 /** Signs in over HTTP, then lays the session and the distribuido transport into the page's storage. */
-async function deskOverChannel(page: Page, request: APIRequestContext, zelkor: RunningZelkor) {
-  const answer = await request.post(`${zelkor.apiUrl}/api/auth/login`, {
-    headers: { 'app-version': '2.0.3' },
-    data: zelkor.admin,
-  });
-  const reply = await answer.json();
-  await page.addInitScript(
-    ({ token, user, searchCode, apiUrl }) => {
-      localStorage.setItem('zelkor_server_url', apiUrl);
-      localStorage.setItem('zelkor_transport', 'distribuido');
-      localStorage.setItem('zelkor_search_code', searchCode);
-      localStorage.setItem('zelkor_token', token);
-      localStorage.setItem('zelkor_user_data', JSON.stringify(user));
-    },
-    { token: reply.access_token, user: reply.user, searchCode: zelkor.searchCode, apiUrl: zelkor.apiUrl },
-  );
+async function deskOverChannel(page: Page, zelkor: RunningZelkor) {
+  await signedInOverChannel(page, zelkor);
   page.on('dialog', (dialog) => void dialog.accept());
   await page.goto(`${zelkor.clientUrl}/credenciamento.html`);
   await expect(page.locator('#filterEmpresa option')).not.toHaveCount(1);
@@ -57,7 +44,7 @@ test('the desk works over the data channel: list, save, wedge link, automatic ti
   ];
   try {
     const httpBefore = httpLines(zelkor, 'GET', '/api/distribution-persons');
-    await deskOverChannel(page, request, zelkor);
+    await deskOverChannel(page, zelkor);
     await page.locator('#filterEmpresa').selectOption(String(scene.empresaId));
     await expect(rows(page)).toHaveCount(1);
     await expect(rows(page).first()).toContainText('Joana Canal');

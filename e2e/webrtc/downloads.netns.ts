@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { installDesktopBridge } from '../desktop-bridge';
+import { signIn } from '../kit';
 import { expect, httpLines, type Transport, test } from './fixtures';
 
 const REPORT = '/api/report/access/analysis/csv';
@@ -9,12 +10,7 @@ for (const transport of ['local', 'distribuido'] as Transport[]) {
     core,
     zelkor,
   }) => {
-    const login = await fetch(`${zelkor.apiUrl}/api/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'app-version': '9.9.9' },
-      body: JSON.stringify(zelkor.admin),
-    });
-    const { access_token: token } = await login.json();
+    const { token } = await signIn(zelkor.apiUrl, zelkor.admin);
     const expected = Buffer.from(
       await (
         await fetch(`${zelkor.apiUrl}${REPORT}`, { headers: { authorization: `Bearer ${token}` } })

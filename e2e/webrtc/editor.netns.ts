@@ -1,18 +1,18 @@
+import { CLIENT_VERSION, signIn } from '../kit';
 import { expect, httpLines, test } from './fixtures';
 
 test('over distribuido a credential page too large for one channel message is refused before sending', async ({
   core,
   zelkor,
 }) => {
-  const login = await fetch(`${zelkor.apiUrl}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'app-version': '9.9.9' },
-    body: JSON.stringify(zelkor.admin),
-  });
-  const { access_token: token } = await login.json();
+  const { token } = await signIn(zelkor.apiUrl, zelkor.admin);
   const made = await fetch(`${zelkor.apiUrl}/api/template`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', 'app-version': '9.9.9', authorization: `Bearer ${token}` },
+    headers: {
+      'content-type': 'application/json',
+      'app-version': CLIENT_VERSION,
+      authorization: `Bearer ${token}`,
+    },
     body: JSON.stringify({ name: `Grande ${Date.now()}`, active: 1 }),
   });
   const templateId = (await made.json()).data.id as number;

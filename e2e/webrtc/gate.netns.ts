@@ -1,10 +1,10 @@
 import { chromium, type Page } from '@playwright/test';
-import { blankFrame, drawQr } from '../../gate/test-codes';
 import config from '../../playwright.config';
+import { blankFrame, drawQr } from '../../testing/codes';
+import { readPng } from '../../testing/png';
 import { fakeCameraArgs, fitPixels, makeY4mFromRgba } from '../camera-files';
 import { fakeCameraId, gateData } from '../gate/gate-data';
 import type { E2eServer } from '../harness';
-import { readPng } from '../png';
 import { expect, httpLines, test } from './fixtures';
 import type { RunningZelkor } from './server';
 

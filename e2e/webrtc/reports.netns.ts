@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { seedRows } from '../bulk-data';
 import { installDesktopBridge } from '../desktop-bridge';
+import { signIn } from '../kit';
 import { expect, httpLines, test } from './fixtures';
 import type { RunningZelkor } from './server';
 
@@ -10,12 +11,7 @@ const reportsOverHttp = (zelkor: RunningZelkor) =>
 
 /** The server's CSV of a query, bytes as sent, read over HTTP beside the browser. */
 async function serverCsv(apiUrl: string, admin: { email: string; password: string }, path: string) {
-  const login = await fetch(`${apiUrl}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'app-version': '9.9.9' },
-    body: JSON.stringify(admin),
-  });
-  const { access_token: token } = (await login.json()) as { access_token: string };
+  const { token } = await signIn(apiUrl, admin);
   const answer = await fetch(`${apiUrl}/api${path}`, { headers: { authorization: `Bearer ${token}` } });
   return Buffer.from(await answer.arrayBuffer());
 }

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../testing/deferred';
 import { createCamera } from './camera';
 
 function fakeStream(name: string) {
@@ -35,12 +36,6 @@ function setup(media: Partial<MediaDevices>, deviceId: string | null = 'cam-1') 
   });
   const list = () => Array.from(document.querySelectorAll('#l > *')).map((n) => n.textContent);
   return { camera, video, hooks, list };
-}
-
-function deferred<T>() {
-  let resolve: (value: T) => void = () => {};
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
 }
 
 describe('opening the camera', () => {

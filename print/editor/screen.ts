@@ -9,7 +9,7 @@ import { byId, el, withBusyButton } from '../../shell/dom';
 import { installBackdropCleanup } from '../../shell/frame';
 import type { CanvasRenderer } from '../canvas-renderer';
 import { pageDrawing } from '../drawing';
-import { PLACEHOLDER_LABELS, type TemplateLayout } from '../layout';
+import { IMAGE_KEYS, PLACEHOLDER_LABELS, type TemplateLayout } from '../layout';
 import { isAllowedPicture } from '../picture-address';
 import { showBackgroundPart, wireEditorDialogs } from './dialogs';
 import { EditorDialog } from './editor-dialog';
@@ -133,7 +133,7 @@ export class EditorScreen {
     const list = this.input<HTMLElement>('placeholderList');
     list.replaceChildren(
       ...PLACEHOLDER_LABELS.map(({ key }) =>
-        el('li', {}, el('code', {}, key), ['photo', 'qrcode', 'barcode'].includes(key) ? ' (imagem)' : ''),
+        el('li', {}, el('code', {}, key), IMAGE_KEYS.includes(key) ? ' (imagem)' : ''),
       ),
     );
     document.addEventListener('keydown', (event) => this.onKey(event));

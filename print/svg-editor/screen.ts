@@ -12,7 +12,7 @@ import { EditorDialog } from '../editor/editor-dialog';
 import { MAX_PAGES, PageChoice } from '../editor/page-choice';
 import { pictureForPage } from '../editor/pictures';
 import { type EditorApi, pageTooLargeMessage, queryId } from '../editor/screen';
-import { PLACEHOLDER_LABELS } from '../layout';
+import { IMAGE_KEYS, PLACEHOLDER_LABELS } from '../layout';
 import { isAllowedPicture } from '../picture-address';
 import { openablePage } from './page-pictures';
 import { renderSvgPanel } from './properties';
@@ -148,7 +148,7 @@ export class SvgEditorScreen {
       select.append(el('option', { value }, `${value} - ${label}`));
     this.input<HTMLElement>('placeholderList').replaceChildren(
       ...PLACEHOLDER_LABELS.map(({ key }) =>
-        el('li', {}, el('code', {}, key), ['photo', 'qrcode', 'barcode'].includes(key) ? ' (imagem)' : ''),
+        el('li', {}, el('code', {}, key), IMAGE_KEYS.includes(key) ? ' (imagem)' : ''),
       ),
     );
     document.addEventListener('keydown', (event) => this.onKey(event));

@@ -4,12 +4,15 @@ import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiReply, FiltersReply } from '../../core/types';
 import { navigation } from '../../shell/frame';
+import { deferred } from '../../testing/deferred';
+import { documentOf } from '../../testing/documents';
 import { type DashboardApi, startDashboard } from './dashboard';
-import type { HourlyChart } from './hourly-chart';
 
 const publicDir = resolve(import.meta.dirname, '../../public');
-const documentBody =
-  /<body[^>]*>([\s\S]*)<\/body>/.exec(readFileSync(resolve(publicDir, 'dashboard.html'), 'utf8'))?.[1] ?? '';
+
+import type { HourlyChart } from './hourly-chart';
+
+const documentBody = /<body[^>]*>([\s\S]*)<\/body>/.exec(documentOf('dashboard.html'))?.[1] ?? '';
 
 const FILTERS: FiltersReply = {
   status: true,
@@ -25,15 +28,6 @@ const hours = (count: number): ApiReply => ({
 const resume = (name: string): ApiReply => ({ status: true, data: [{ category_name: name, tickets: 1200 }] });
 
 /** An answer the test releases when it wants. */
-function deferred<T>() {
-  let release!: (value: T) => void;
-  let fail!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, ko) => {
-    release = ok;
-    fail = ko;
-  });
-  return { promise, release, fail };
-}
 
 let api: { [K in keyof DashboardApi]: ReturnType<typeof vi.fn> };
 let chart: { show: ReturnType<typeof vi.fn>; clear: ReturnType<typeof vi.fn> };
@@ -234,8 +228,8 @@ describe('the chosen event', () => {
     );
     await choose('1');
     await choose('2');
-    late.hours.release(hours(1));
-    late.resume.release(resume('Feira'));
+    late.hours.resolve(hours(1));
+    late.resume.resolve(resume('Feira'));
     await vi.advanceTimersByTimeAsync(0);
     expect(chart.show.mock.calls).toEqual([[{ labels: ['05/03 07h'], values: [2] }]]);
     expect(tableRows()).toEqual([['Show', '1.200', '0', '0', '0', '0']]);
@@ -246,7 +240,7 @@ describe('the chosen event', () => {
     api.getAccessH2H.mockReturnValue(late.promise);
     await choose('1');
     await choose('');
-    late.release(hours(4));
+    late.resolve(hours(4));
     await vi.advanceTimersByTimeAsync(0);
     expect(chart.show).not.toHaveBeenCalled();
     expect(byId('chartContainer').classList.contains('d-none')).toBe(true);

@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiClient } from '../../core/api';
 import { buildEndpoint, catalogue } from '../../core/catalogue';
 import type { CsvDownload } from '../../core/request';
 import type { ApiReply, Pagination } from '../../core/types';
+import { documentOf } from '../../testing/documents';
 import { analyticReport } from '../analitico/config';
 import { printReport } from '../impressoes/config';
 import { summaryReport } from '../sintetico/config';
@@ -21,7 +20,7 @@ type Screen = 'relatorio-analitico' | 'relatorio-sintetico' | 'relatorio-impress
 
 /** The report's own document, its main area laid into the test page. */
 function openDocument(screen: Screen): void {
-  const html = readFileSync(resolve(__dirname, `../../public/${screen}.html`), 'utf8');
+  const html = documentOf(`${screen}.html`);
   const main = /<main[^>]*>([\s\S]*)<\/main>/.exec(html)?.[1] ?? '';
   document.body.innerHTML = `<main>${main}</main>`;
 }

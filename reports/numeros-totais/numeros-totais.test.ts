@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { documentOf } from '../../testing/documents';
 import { createTotalsScreen, empresaBar, formatPercent, reviewPercents } from './numeros-totais';
 
 describe('formatPercent', () => {
@@ -79,7 +78,7 @@ describe('the screen', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     localStorage.clear();
-    const html = readFileSync(resolve(__dirname, '../../public/relatorio-numeros-totais.html'), 'utf8');
+    const html = documentOf('relatorio-numeros-totais.html');
     document.body.innerHTML = `<main>${/<main[^>]*>([\s\S]*)<\/main>/.exec(html)?.[1] ?? ''}</main>`;
   });
   afterEach(() => vi.useRealTimers());

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Storage } from '../../core/storage';
+import { byTestId, type FakeCamera, fakeMedia, loadLoginMarkup } from '../../testing/login-fixture';
 import { createCameraSettings } from './camera-settings';
-import { byTestId, type FakeCamera, fakeMedia, loadLoginMarkup } from './test-fixture';
 
 const twoCameras: FakeCamera[] = [
   { deviceId: 'cam-a', label: 'Câmera frontal' },

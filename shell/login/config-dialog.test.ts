@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Storage } from '../../core/storage';
+import { byTestId, fakeDialog, fakeMedia, loadLoginMarkup } from '../../testing/login-fixture';
 import { createCameraSettings } from './camera-settings';
 import { createConfigDialog } from './config-dialog';
-import { byTestId, fakeDialog, fakeMedia, loadLoginMarkup } from './test-fixture';
 import type { DiscoveryAnswer, WebRTCSessionLike } from './types';
 
 interface Setup {

@@ -1,11 +1,7 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { documentOf } from '../../testing/documents';
 
-const head = (document: string) =>
-  /<head>([\s\S]*)<\/head>/.exec(
-    readFileSync(resolve(import.meta.dirname, '../../public', document), 'utf8'),
-  )![1];
+const head = (document: string) => /<head>([\s\S]*)<\/head>/.exec(documentOf(document))![1];
 
 describe('the installable app is reachable from every document', () => {
   it.each(['index.html', 'splash.html', 'validacao.html', 'dashboard.html'])(

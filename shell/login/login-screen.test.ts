@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Storage } from '../../core/storage';
+import { byTestId, fakeDialog, fakeMedia, loadLoginMarkup, settle } from '../../testing/login-fixture';
 import { startLoginScreen } from './login-screen';
-import { byTestId, fakeDialog, fakeMedia, loadLoginMarkup, settle } from './test-fixture';
 import type { DesktopBridge, LoginApi } from './types';
 
 const g = globalThis as Record<string, unknown>;

@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { documentOf } from '../../testing/documents';
 import { applySplashFlavor } from './splash';
 
-const markup = readFileSync(resolve(import.meta.dirname, '../../public/splash.html'), 'utf8');
+const markup = documentOf('splash.html');
 
 beforeEach(() => {
   document.title = /<title>([^<]*)<\/title>/.exec(markup)![1];

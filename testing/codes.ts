@@ -1,7 +1,7 @@
 // Test helper: QR codes and barcodes drawn as RGBA pixels, placed where a case needs them.
 import JsBarcode from 'jsbarcode';
 import QRCode from 'qrcode';
-import type { RgbaFrame } from './frame-decoding';
+import type { RgbaFrame } from '../gate/frame-decoding';
 
 export interface Placement {
   /** Top-left corner of the code (quiet zone included) in the frame. */

@@ -1,7 +1,7 @@
 import { type RTCDataChannel, RTCPeerConnection } from 'werift';
-import type { Broker } from './broker';
-import { DATA_CHANNEL_LABEL } from './peer';
-import { startStunResponder } from './stun-responder';
+import type { Broker } from '../devserver/webrtc/broker';
+import { DATA_CHANNEL_LABEL } from '../devserver/webrtc/peer';
+import { startStunResponder } from '../devserver/webrtc/stun-responder';
 
 export interface ReceivedMessage {
   text: string;

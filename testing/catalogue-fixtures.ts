@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Db } from '../devserver/db';
 
 /** Small records written straight into the database, for the route tests. */
 export function insertRow(db: Db, table: string, values: Record<string, unknown>): number {

@@ -1,12 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { ServerOptions } from './config';
-import { createContext, type ServerContext } from './context';
-import { createHandler, type RequestHandler } from './handler';
-import { hashPassword } from './passwords';
-import { type Credentials, seedIfEmpty } from './seed';
-import { issueToken, type PermissionName, permissionIdByName } from './sessions';
+import type { ServerOptions } from '../devserver/config';
+import { createContext, type ServerContext } from '../devserver/context';
+import type { RequestHandler } from '../devserver/handler';
+import { hashPassword } from '../devserver/passwords';
+import { createApiHandler } from '../devserver/routes/index';
+import { type Credentials, seedIfEmpty } from '../devserver/seed';
+import { issueToken, type PermissionName, permissionIdByName } from '../devserver/sessions';
 
 export interface CallOptions {
   body?: unknown;
@@ -60,7 +61,7 @@ function testContext(options: Partial<ServerOptions>) {
 }
 
 function testServer(ctx: ServerContext, dataDir: string, logLines: string[]): TestServer {
-  const handler = createHandler(ctx);
+  const handler = createApiHandler(ctx);
   const users = new Map<PermissionName, number>();
 
   return {

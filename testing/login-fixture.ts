@@ -1,10 +1,9 @@
 // Test helpers: the login screen's real markup, the core's storage and fakes of the platform around it.
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { vi } from 'vitest';
-import type { DialogControl } from './config-dialog';
+import type { DialogControl } from '../shell/login/config-dialog';
+import { documentOf } from './documents';
 
-const markup = readFileSync(resolve(import.meta.dirname, '../../public/index.html'), 'utf8');
+const markup = documentOf('index.html');
 const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(markup)?.[1] ?? '';
 
 /** Puts the login screen's own markup into the test document and empties storage and the shells. */

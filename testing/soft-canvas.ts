@@ -1,6 +1,6 @@
 // A drawing surface in plain memory for unit tests (happy-dom has no canvas): RGBA pixels, scaled
 // drawing by area averaging, read-back. Enough for the face check's drawing and reading.
-import type { RgbaImage } from '../../e2e/png';
+import type { RgbaImage } from './png';
 
 export class SoftCanvas {
   width: number;

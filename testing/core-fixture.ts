@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, vi } from 'vitest';
-import type { ResponseEnvelope, WebrtcSession } from './request';
+import type { ResponseEnvelope, WebrtcSession } from '../core/request';
 
 // Fakes of the server on both roads, for the core's unit tests.
 

@@ -1,12 +1,12 @@
 // Stand-ins for the platform's peer connection and data channel, and for the broker, for unit tests.
-import type { Broker, BrokerConnectReply, SignalingMessage } from './broker-client';
+import type { Broker, BrokerConnectReply, SignalingMessage } from '../core/webrtc/broker-client';
 import type {
   ChannelMessage,
   DataChannelLike,
   IceCandidateLike,
   PeerConnectionLike,
   SessionDescription,
-} from './peer';
+} from '../core/webrtc/peer';
 
 type Listener = (event: never) => void;
 
@@ -145,22 +145,6 @@ export class FakePeerConnection implements PeerConnectionLike {
     this.connectionState = state;
     this.onconnectionstatechange?.(new Event('connectionstatechange'));
   }
-}
-
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 /** A broker that answers at once unless a test swaps an operation; polls hand over the inbox. */

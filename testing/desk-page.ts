@@ -1,9 +1,8 @@
 // The desk document's body and a stand-in for its dialogs, for the dialog tests.
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import type { DeskModal } from './modals';
+import type { DeskModal } from '../desk/modals';
+import { documentOf } from './documents';
 
-export const deskBody = readFileSync(resolve(__dirname, '../public/credenciamento.html'), 'utf8').replace(
+export const deskBody = documentOf('credenciamento.html').replace(
   /^[\s\S]*<body[^>]*>|<\/body>[\s\S]*$/g,
   '',
 );
@@ -31,14 +30,4 @@ export function fakeModal(id: string): FakeModal {
     },
   };
   return modal;
-}
-
-export function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
