@@ -139,7 +139,8 @@ try {
   const page = await browser.newPage();
   await page.addInitScript('globalThis.__name = (f) => f');
   await page.goto(`${zelkor.clientUrl}/core-check.html`);
-  await page.addScriptTag({ content: await bundleForPage('e2e/print-kit.ts', 'zelkorPrintKit') });
+  // evaluated, not added as a script tag: the documents' script policy refuses script text
+  await page.evaluate(await bundleForPage('e2e/print-kit.ts', 'zelkorPrintKit'));
   const figures = await page.evaluate(
     async ({ layout, runs }) => {
       const kit = (window as unknown as { zelkorPrintKit: typeof import('../e2e/print-kit') }).zelkorPrintKit;

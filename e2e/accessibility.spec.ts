@@ -1,5 +1,6 @@
 // The accessibility rule suite (WCAG 2.1 A and AA) over every screen and its main dialogs, wide and narrow.
 // One page load per screen and size; its dialogs are opened, scanned and closed in that same page.
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import type { Result } from 'axe-core';
@@ -44,7 +45,8 @@ async function scan(page: Page, within?: string): Promise<Finding[]> {
         (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
       ),
   );
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
+  // evaluated, not added as a script tag: the documents' script policy refuses script text
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(axePath, 'utf8'));
   return page.evaluate(
     async ({ within, fixed, blocking }) => {
       const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
