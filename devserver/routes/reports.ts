@@ -267,33 +267,36 @@ export function accessReview(db: Db, eventId: number) {
             GROUP BY ticket_id HAVING SUM(spin = 'IN') > 0 AND SUM(spin = 'OUT') > 0)) AS total_realizado`,
     )
     .get({ event: eventId }) as Record<string, number>;
+  // one grouped pass per figure, whatever the number of companies
   const empresas = db
     .prepare(
-      `SELECT em.id, em.name,
-         COUNT(DISTINCT CASE WHEN a.spin = 'IN' THEN a.ticket_id END) AS entradas,
-         COUNT(DISTINCT CASE WHEN a.spin = 'OUT' THEN a.ticket_id END) AS saidas
-       FROM empresas em
-       JOIN distributions d ON d.empresa_id = em.id AND d.event_id = @event
-       LEFT JOIN distribution_persons dp ON dp.distribution_id = d.id
-       LEFT JOIN accesses a ON a.distribution_person_id = dp.id AND a.event_id = @event
-       GROUP BY em.id ORDER BY em.name COLLATE NOCASE, em.id`,
+      `WITH held AS (
+         SELECT d.empresa_id, a.ticket_id, SUM(a.spin = 'IN') AS ins, SUM(a.spin = 'OUT') AS outs
+         FROM accesses a
+         JOIN distribution_persons dp ON dp.id = a.distribution_person_id
+         JOIN distributions d ON d.id = dp.distribution_id AND d.event_id = @event
+         WHERE a.event_id = @event
+         GROUP BY d.empresa_id, a.ticket_id
+       ), per_company AS (
+         SELECT empresa_id, SUM(ins > 0) AS entradas, SUM(outs > 0) AS saidas,
+           SUM(ins > 0 AND outs > 0) AS realizadas
+         FROM held GROUP BY empresa_id
+       )
+       SELECT em.id, em.name, COALESCE(pc.entradas, 0) AS entradas, COALESCE(pc.saidas, 0) AS saidas,
+         COALESCE(pc.realizadas, 0) AS realizadas
+       FROM (SELECT DISTINCT empresa_id FROM distributions WHERE event_id = @event) de
+       JOIN empresas em ON em.id = de.empresa_id
+       LEFT JOIN per_company pc ON pc.empresa_id = de.empresa_id
+       ORDER BY em.name COLLATE NOCASE, em.id`,
     )
-    .all({ event: eventId }) as Array<{ id: number; name: string; entradas: number; saidas: number }>;
-  const realizadas = db.prepare(
-    `SELECT COUNT(*) AS n FROM (SELECT a.ticket_id FROM accesses a
-       JOIN distribution_persons dp ON dp.id = a.distribution_person_id
-       JOIN distributions d ON d.id = dp.distribution_id
-       WHERE a.event_id = @event AND d.empresa_id = @empresa
-       GROUP BY a.ticket_id HAVING SUM(a.spin = 'IN') > 0 AND SUM(a.spin = 'OUT') > 0)`,
-  );
-  return {
-    event_id: eventId,
-    ...totals,
-    empresas: empresas.map((em) => ({
-      ...em,
-      realizadas: (realizadas.get({ event: eventId, empresa: em.id }) as { n: number }).n,
-    })),
-  };
+    .all({ event: eventId }) as Array<{
+    id: number;
+    name: string;
+    entradas: number;
+    saidas: number;
+    realizadas: number;
+  }>;
+  return { event_id: eventId, ...totals, empresas };
 }
 
 export function register(router: Router, _ctx: ServerContext): void {
