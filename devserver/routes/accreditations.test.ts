@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../testing';
 import { insertRow } from './catalogue-fixtures';
 import { importsIdle, resumeImports } from './import-jobs';
