@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { adminApi, signedIn } from './backoffice-session';
 import { seedRows } from './bulk-data';
+import { chooseEntry } from './choose-entry';
 import { expect, test } from './fixtures';
 
 test('distributions filtered by event, company and category show their balance', async ({
@@ -24,7 +25,7 @@ test('distributions filtered by event, company and category show their balance',
     page.locator('#tableBody tr', { hasText: first.data.empresa_name }).locator('td').nth(6),
   ).toHaveText(String(balance));
 
-  await page.locator('#filterEmpresa').selectOption(String(first.data.empresa_id));
+  await chooseEntry(page.locator('#filterEmpresa'), String(first.data.empresa_id));
   await expect(rows).toHaveCount(1);
   await page.locator('#filterCategory').selectOption({ index: 0 });
   await expect(page.locator('#summary')).toHaveText('Exibindo 1 até 1 de 1 registros');
@@ -43,7 +44,7 @@ test('a distribution is created, edited and deleted through its dialog', async (
   await expect(page.locator('#modalTitle')).toHaveText('Nova Distribuição');
   await page.locator('#quantity').fill('4');
   await page.locator('#event_id').selectOption(String(bulk.eventId));
-  await page.locator('#empresa_id').selectOption(String(bulk.companies.first));
+  await chooseEntry(page.locator('#empresa_id'), String(bulk.companies.first));
   await page.locator('#category_id').selectOption({ index: 1 });
   await page.locator('#btnSalvar').click();
   await expect(page.locator('#alertContainer')).toContainText('Distribuição criada com sucesso!');
@@ -51,7 +52,7 @@ test('a distribution is created, edited and deleted through its dialog', async (
   // the dialog's event became the remembered one, the list's filter stayed
   expect(await page.evaluate(() => localStorage.getItem('zelkor_event_id'))).toBe(String(bulk.eventId));
 
-  await page.locator('#filterEmpresa').selectOption(String(bulk.companies.first));
+  await chooseEntry(page.locator('#filterEmpresa'), String(bulk.companies.first));
   const row = page.locator('#tableBody tr');
   await expect(row).toHaveCount(1);
   await row.getByRole('button', { name: 'Editar' }).click();

@@ -60,6 +60,9 @@ describe('a filter select of a list that can grow', () => {
     expect(shown.every((o) => o.text.includes('0199'))).toBe(true);
     type('019999');
     expect(values()).toEqual(['', '19999']);
+    // the code of an entry, typed whole, finds it before the names that hold those digits
+    type('1999');
+    expect(values().slice(0, 3)).toEqual(['', '1999', '11999']);
     type('');
     expect(values().slice(0, 3)).toEqual(['', '1', '2']);
   });

@@ -192,8 +192,11 @@ function showMatches(select: HTMLSelectElement, state: LongState, term: string):
     shown.push(...state.entries.slice(0, SHOWN_MATCHES));
   } else {
     state.folded ??= state.entries.map((e) => fold(e.text));
+    // a code typed whole finds its entry first
+    const byCode = state.entries.find((e) => e.value === term.trim());
+    if (byCode) shown.push(byCode);
     for (let i = 0; i < state.entries.length && shown.length < SHOWN_MATCHES; i++) {
-      if (state.folded[i].includes(wanted)) shown.push(state.entries[i]);
+      if (state.folded[i].includes(wanted) && state.entries[i] !== byCode) shown.push(state.entries[i]);
     }
   }
   const fixed = Array.from(select.options).slice(0, state.fixed);

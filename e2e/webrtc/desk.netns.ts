@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
+import { chooseEntry } from '../choose-entry';
 import { makeDeskScene, withParam } from '../desk-scene';
 import type { E2eServer } from '../harness';
 import { expect, httpLines, test } from './fixtures';
@@ -58,7 +59,7 @@ test('the desk works over the data channel: list, save, wedge link, automatic ti
   try {
     const httpBefore = httpLines(zelkor, 'GET', '/api/distribution-persons');
     await deskOverChannel(page, request, zelkor);
-    await page.locator('#filterEmpresa').selectOption(String(scene.empresaId));
+    await chooseEntry(page.locator('#filterEmpresa'), String(scene.empresaId));
     await expect(rows(page)).toHaveCount(1);
     await expect(rows(page).first()).toContainText('Joana Canal');
 
@@ -109,7 +110,7 @@ test('the desk works over the data channel: list, save, wedge link, automatic ti
 
     await page.getByRole('button', { name: 'Novo Credenciamento' }).click();
     await page.locator('#selectEvent').selectOption(String(scene.eventId));
-    await page.locator('#selectEmpresa').selectOption(String(scene.empresaId));
+    await chooseEntry(page.locator('#selectEmpresa'), String(scene.empresaId));
     await page.locator('#distributionsTableBody').getByRole('button', { name: 'Adicionar' }).click();
     await expect(page.locator('#editCredenciamentoModalLabel')).toHaveText('Novo Credenciado');
     await page.locator('#editFullname').fill('Lia Canal');
