@@ -98,7 +98,7 @@ async function besideProbe(
     if (!running) return;
     const t = performance.now();
     inFlight.push(
-      api('GET', '/events?page=1&perPage=1')
+      api('GET', '/categories')
         .then((r) => r.arrayBuffer())
         .then(() => {
           probes++;
