@@ -240,14 +240,16 @@ function registerReport(router: Router, path: string, report: Report): void {
         `O relatório tem mais de ${CSV_MAX_ROWS.toLocaleString('pt-BR')} linhas; use os filtros para baixá-lo em partes.`,
       );
     }
-    // written a chunk of rows at a time, so a whole-event file never holds the other callers up
-    const lines = [csvLine(report.csvColumns.map(([heading]) => heading))];
-    await reader.each<Record<string, unknown>>(reportSql(report, built.where), built.params, (rows) => {
-      if (rows.length === 0) return;
-      lines.push(rows.map((row) => csvLine(report.csvColumns.map(([, field]) => row[field]))).join('\r\n'));
-    });
+    // written a chunk of rows at a time, as bytes, so a whole-event file never holds the other callers up;
     // the byte-order mark lets spreadsheets read the accents as UTF-8
-    return csv(`${report.csvName}_${localDate()}.csv`, `\uFEFF${lines.join('\r\n')}\r\n`);
+    const head = `\uFEFF${csvLine(report.csvColumns.map(([heading]) => heading))}\r\n`;
+    const parts: Buffer[] = [Buffer.from(head)];
+    await reader.each<Record<string, unknown>>(reportSql(report, built.where), built.params, (rows) => {
+      let text = '';
+      for (const row of rows) text += `${csvLine(report.csvColumns.map(([, field]) => row[field]))}\r\n`;
+      parts.push(Buffer.from(text));
+    });
+    return { ...csv(`${report.csvName}_${localDate()}.csv`, ''), body: Buffer.concat(parts) };
   });
 }
 
