@@ -58,6 +58,7 @@ export async function startE2eServer(): Promise<RunningE2eServer> {
         dataDir,
         clientDir: distDir(),
         faceGrantPerson: process.env.ZELKOR_FACE_GRANT_PERSON?.trim() || undefined,
+        timeZone: process.env.ZELKOR_TIME_ZONE?.trim() || undefined,
       },
       {
         prepare: async (ctx) => {
