@@ -129,7 +129,10 @@ function runImport(ctx: ServerContext, importId: number, entries: unknown[]): vo
   const load = db.prepare('SELECT * FROM distribution_imports WHERE id = ?');
   const save = db.prepare(
     `UPDATE distribution_imports SET next_entry = @next_entry, created = @created, existing = @existing,
-       invalid = @invalid, over_balance = @over_balance, finished_at = @finished_at WHERE id = @id`,
+       invalid = @invalid, over_balance = @over_balance, finished_at = @finished_at,
+       -- a finished import needs its file no more
+       entries = CASE WHEN @finished_at IS NULL THEN entries ELSE '[]' END
+     WHERE id = @id`,
   );
   const distributionOf = db.prepare('SELECT id, empresa_id, quantity FROM distributions WHERE id = ?');
 
