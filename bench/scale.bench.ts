@@ -14,7 +14,12 @@ import { type BenchServer, startBenchServer } from './server-client';
 import { signedPage } from './signed-page';
 
 const QUICK = process.env.BENCH_QUICK === '1' || process.argv.includes('--quick');
-const SIZES = QUICK ? [1_000, 10_000] : [1_000, 10_000, 100_000];
+// BENCH_SCALE_SIZES=1000,10000 picks the sizes
+const SIZES = process.env.BENCH_SCALE_SIZES
+  ? process.env.BENCH_SCALE_SIZES.split(',').map(Number)
+  : QUICK
+    ? [1_000, 10_000]
+    : [1_000, 10_000, 100_000];
 const RUNS = Number(process.env.BENCH_RUNS || (QUICK ? 1 : 2));
 const IMPORT_PEOPLE = QUICK ? 2_000 : 20_000;
 const IMPORT_HELD = QUICK ? 5_000 : 50_000;
@@ -89,20 +94,26 @@ async function api(method: string, path: string, body?: unknown) {
 /** Sends a small request every 50 ms while `work` runs; its time and the longest of those waits. */
 async function besideProbe(
   work: () => Promise<unknown>,
-): Promise<{ workMs: number; longestWaitMs: number; probes: number }> {
+): Promise<{ workMs: number; longestWaitMs: number; probes: number; failed: number }> {
   let longest = 0;
   let probes = 0;
+  let failed = 0;
   let running = true;
   const inFlight: Promise<void>[] = [];
   const timer = setInterval(() => {
     if (!running) return;
     const t = performance.now();
+    // a request the server never got to counts with the time it waited before failing
+    const counted = () => {
+      probes++;
+      longest = Math.max(longest, performance.now() - t);
+    };
     inFlight.push(
       api('GET', '/categories')
         .then((r) => r.arrayBuffer())
-        .then(() => {
-          probes++;
-          longest = Math.max(longest, performance.now() - t);
+        .then(counted, () => {
+          failed++;
+          counted();
         }),
     );
   }, PROBE_EVERY_MS);
@@ -112,7 +123,7 @@ async function besideProbe(
   running = false;
   clearInterval(timer);
   await Promise.all(inFlight);
-  return { workMs, longestWaitMs: longest, probes };
+  return { workMs, longestWaitMs: longest, probes, failed };
 }
 
 // --- screens at each size ------------------------------------------------------------------------
@@ -208,7 +219,7 @@ for (const size of SIZES) {
       api('GET', `/report/access/review/${eventId}`).then((r) => r.json()),
     );
     console.log(
-      `  relatório de números totais, evento de ${n(size)} empresas: ${ms(review.workMs)} (meta ≤ 1000 ms); maior espera de um pedido pequeno a cada 50 ms ao lado: ${ms(review.longestWaitMs)} (meta ≤ 50 ms)`,
+      `  relatório de números totais, evento de ${n(size)} empresas: ${ms(review.workMs)} (meta ≤ 1000 ms); maior espera de um pedido pequeno a cada 50 ms ao lado: ${ms(review.longestWaitMs)} (meta ≤ 50 ms)${review.failed ? `; ${review.failed} pedido(s) sem resposta` : ''}`,
     );
   }
 }
@@ -259,15 +270,17 @@ for (const [key, bySize] of figures) {
     extrafield2: null,
   }));
   const done = async () => {
-    const data = (await (await api('GET', `/distributions/${distributionId}`)).json()).data;
-    return data.used >= IMPORT_HELD + IMPORT_PEOPLE || data.last_import?.finished === true;
+    const data = await api('GET', `/distributions/${distributionId}`)
+      .then(async (r) => (await r.json()).data)
+      .catch(() => null);
+    return data !== null && (data.used >= IMPORT_HELD + IMPORT_PEOPLE || data.last_import?.finished === true);
   };
   const imported = await besideProbe(async () => {
     await api('POST', '/distribution-persons/import', { distribution_id: distributionId, person });
     while (!(await done())) await new Promise((r) => setTimeout(r, 100));
   });
   console.log(
-    `\nimportação de ${n(IMPORT_PEOPLE)} pessoas numa distribuição de ${n(IMPORT_HELD)}: ${ms(imported.workMs)} até a última credenciada; maior espera de um pedido pequeno a cada 50 ms: ${ms(imported.longestWaitMs)} (meta ≤ 50 ms; ${imported.probes} pedidos)`,
+    `\nimportação de ${n(IMPORT_PEOPLE)} pessoas numa distribuição de ${n(IMPORT_HELD)}: ${ms(imported.workMs)} até a última credenciada; maior espera de um pedido pequeno a cada 50 ms: ${ms(imported.longestWaitMs)} (meta ≤ 50 ms; ${imported.probes} pedidos${imported.failed ? `, ${imported.failed} sem resposta` : ''})`,
   );
 }
 {
@@ -279,7 +292,7 @@ for (const [key, bySize] of figures) {
     api('GET', `/report/access/analysis/csv?event_id=${eventId}`).then((r) => r.arrayBuffer()),
   );
   console.log(
-    `CSV analítico de ${n(CSV_ROWS)} linhas: ${ms(csv.workMs)}; maior espera de um pedido pequeno a cada 50 ms: ${ms(csv.longestWaitMs)} (meta ≤ 50 ms; ${csv.probes} pedidos)`,
+    `CSV analítico de ${n(CSV_ROWS)} linhas: ${ms(csv.workMs)}; maior espera de um pedido pequeno a cada 50 ms: ${ms(csv.longestWaitMs)} (meta ≤ 50 ms; ${csv.probes} pedidos${csv.failed ? `, ${csv.failed} sem resposta` : ''})`,
   );
 }
 
