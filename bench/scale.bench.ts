@@ -86,7 +86,7 @@ async function api(method: string, path: string, body?: unknown) {
       'app-version': '9.9.9',
       authorization: `Bearer ${bearer}`,
     },
-    body: body === undefined ? undefined : JSON.stringify(body),
+    body: body === undefined || typeof body === 'string' ? body : JSON.stringify(body),
   });
   return answer;
 }
@@ -275,8 +275,10 @@ for (const [key, bySize] of figures) {
       .catch(() => null);
     return data !== null && (data.used >= IMPORT_HELD + IMPORT_PEOPLE || data.last_import?.finished === true);
   };
+  // made before the watch starts: this process's own work must not show as the server's
+  const body = JSON.stringify({ distribution_id: distributionId, person });
   const imported = await besideProbe(async () => {
-    await api('POST', '/distribution-persons/import', { distribution_id: distributionId, person });
+    await api('POST', '/distribution-persons/import', body);
     while (!(await done())) await new Promise((r) => setTimeout(r, 100));
   });
   console.log(
@@ -289,7 +291,12 @@ for (const [key, bySize] of figures) {
   if (have < CSV_ROWS)
     await seedRows(server, { label: 'CSV', eventId, accreditations: 1000, accesses: CSV_ROWS - have });
   const csv = await besideProbe(() =>
-    api('GET', `/report/access/analysis/csv?event_id=${eventId}`).then((r) => r.arrayBuffer()),
+    api('GET', `/report/access/analysis/csv?event_id=${eventId}`).then(async (r) => {
+      // read and dropped piece by piece, so holding 35 MB here never delays the small requests
+      let bytes = 0;
+      for await (const piece of r.body as unknown as AsyncIterable<Uint8Array>) bytes += piece.length;
+      return bytes;
+    }),
   );
   console.log(
     `CSV analítico de ${n(CSV_ROWS)} linhas: ${ms(csv.workMs)}; maior espera de um pedido pequeno a cada 50 ms: ${ms(csv.longestWaitMs)} (meta ≤ 50 ms; ${csv.probes} pedidos${csv.failed ? `, ${csv.failed} sem resposta` : ''})`,

@@ -47,7 +47,7 @@ function importedPerson(entry: unknown): PersonFields | null {
   return 'errors' in checked ? null : checked;
 }
 
-function summaryText(row: ImportRow): string {
+function summaryText(row: Omit<ImportRow, 'entries'>): string {
   const parts = [
     `${row.created} credenciada(s)`,
     `${row.existing} já existente(s)`,
@@ -126,7 +126,11 @@ const running = new WeakMap<ServerContext, Promise<void>>();
  */
 function runImport(ctx: ServerContext, importId: number, entries: unknown[]): void {
   const { db } = ctx;
-  const load = db.prepare('SELECT * FROM distribution_imports WHERE id = ?');
+  // every column but the file, which this run already holds
+  const load = db.prepare(
+    `SELECT id, distribution_id, total, next_entry, created, existing, invalid, over_balance, finished_at, created_at
+     FROM distribution_imports WHERE id = ?`,
+  );
   const save = db.prepare(
     `UPDATE distribution_imports SET next_entry = @next_entry, created = @created, existing = @existing,
        invalid = @invalid, over_balance = @over_balance, finished_at = @finished_at,
@@ -136,8 +140,8 @@ function runImport(ctx: ServerContext, importId: number, entries: unknown[]): vo
   );
   const distributionOf = db.prepare('SELECT id, empresa_id, quantity FROM distributions WHERE id = ?');
 
-  const slice = db.transaction((): ImportRow | null => {
-    const row = load.get(importId) as ImportRow | undefined;
+  const slice = db.transaction((): Omit<ImportRow, 'entries'> | null => {
+    const row = load.get(importId) as Omit<ImportRow, 'entries'> | undefined;
     if (!row || row.finished_at !== null) return null;
     const distribution = distributionOf.get(row.distribution_id) as
       | { id: number; empresa_id: number; quantity: number }
@@ -173,7 +177,7 @@ function runImport(ctx: ServerContext, importId: number, entries: unknown[]): vo
   const done = new Promise<void>((resolve) => {
     const step = () => {
       if (!db.open) return resolve();
-      let row: ImportRow | null;
+      let row: Omit<ImportRow, 'entries'> | null;
       try {
         row = slice();
       } catch (err) {
