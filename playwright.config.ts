@@ -15,7 +15,8 @@ export default defineConfig({
   globalSetup: './e2e/global-setup.ts',
   use: {
     browserName: 'chromium',
-    timezoneId: 'America/Sao_Paulo',
+    // the zone the development server writes its times in
+    timezoneId: process.env.ZELKOR_TIME_ZONE || 'America/Sao_Paulo',
     locale: 'pt-BR',
     launchOptions: {
       // Debian's Chromium: CHROMIUM_PATH, else `chromium` on PATH. No browser is downloaded.

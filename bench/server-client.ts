@@ -7,6 +7,8 @@ export interface BenchServer {
   apiUrl: string;
   searchCode: string;
   admin: { email: string; password: string };
+  /** The server's data folder, for seeding rows straight into its database. */
+  dataDir: string;
   /** Puts a file of random bytes, PNG by its first ones, under the server's /storage/. */
   writeStorageFile(path: string, size: number): Promise<void>;
   /** Starts watching the server's event loop; the stop gives its longest stall in ms. */
@@ -38,6 +40,7 @@ export async function startBenchServer(options: { frameBytes?: number } = {}): P
     apiUrl: ready.apiUrl,
     searchCode: ready.searchCode,
     admin: ready.admin,
+    dataDir: ready.dataDir,
     async writeStorageFile(path, size) {
       await ask({ cmd: 'file', path, size });
     },

@@ -34,6 +34,7 @@ say({
   apiUrl: zelkor.apiUrl,
   searchCode: zelkor.searchCode,
   admin: zelkor.admin,
+  dataDir: zelkor.dataDir,
 });
 
 for await (const line of createInterface({ input: process.stdin })) {

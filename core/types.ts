@@ -141,6 +141,8 @@ export interface Distribution extends Row {
   category_name?: string;
   empresa_name?: string;
   created_at?: string;
+  /** The outcome of the distribution's latest people import, as the server words it. */
+  last_import?: { message?: string; finished?: boolean } | null;
 }
 
 /** An accreditation; its full shape is the desk's business. */

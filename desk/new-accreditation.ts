@@ -1,10 +1,12 @@
 // A new accreditation starts from a distribution with balance: the choice dialog lists an event's and
 // company's distributions, and "Adicionar" opens the edit dialog empty, once the choice has closed.
+
 import { createLatestGuard } from '../core/latest';
 import type { ApiReply, Distribution, FilterOption } from '../core/types';
 import { formatDate } from '../shell/dates';
 import { el, replaceChildren } from '../shell/dom';
 import { setupEventSelect } from '../shell/event-select';
+import { fillLongSelect } from '../shell/long-select';
 import type { CreateTarget } from './edit-dialog';
 import type { DeskModal } from './modals';
 import { distributionFigures, textOf, textOrDash } from './record';
@@ -45,11 +47,7 @@ function must<T extends HTMLElement>(id: string): T {
 
 /** Replaces every option after the first with the entries, keeping a choice that is offered again. */
 export function fillSelect(select: HTMLSelectElement, entries: FilterOption[]): void {
-  const chosen = select.value;
-  const first = select.options[0] ?? null;
-  select.replaceChildren(...(first ? [first] : []));
-  for (const entry of entries) select.append(el('option', { value: textOf(entry.id) }, textOf(entry.name)));
-  if (chosen && Array.from(select.options).some((o) => o.value === chosen)) select.value = chosen;
+  fillLongSelect(select, entries, { keep: 1 });
 }
 
 const messageOf = (error: unknown) =>

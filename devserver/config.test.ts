@@ -8,7 +8,9 @@ describe('settings from the environment', () => {
       apiPort: 8081,
       minAppVersion: '1.0.0',
       clientDir: 'dist',
+      timeZone: 'America/Sao_Paulo',
     });
+    expect(optionsFromEnv({ ZELKOR_TIME_ZONE: ' Europe/Lisbon ' }).timeZone).toBe('Europe/Lisbon');
     expect(
       optionsFromEnv({
         ZELKOR_CLIENT_PORT: '9000',
@@ -24,6 +26,7 @@ describe('settings from the environment', () => {
     [{ ZELKOR_CLIENT_PORT: 'abc' }, 'Porta inválida: abc'],
     [{ ZELKOR_MIN_APP_VERSION: 'v2' }, 'Versão mínima inválida: v2'],
     [{ ZELKOR_MIN_APP_VERSION: '2.0.x' }, 'Versão mínima inválida: 2.0.x'],
+    [{ ZELKOR_TIME_ZONE: 'America/Atlantida' }, 'Fuso horário inválido: America/Atlantida'],
   ])('refuses %o at start-up instead of running with it', (env, message) => {
     expect(() => optionsFromEnv(env)).toThrow(message);
   });

@@ -21,6 +21,8 @@ export interface ServerOptions {
   idleTimeoutMs?: number;
   /** The full name of the one person the face route lets through; unset, it refuses every face. */
   faceGrantPerson?: string;
+  /** The zone the server writes its times in (passages, prints, records), whatever its host's zone. */
+  timeZone: string;
 }
 
 export const defaultOptions: ServerOptions = {
@@ -31,6 +33,7 @@ export const defaultOptions: ServerOptions = {
   clientDir: 'dist',
   minAppVersion: '1.0.0',
   tokenTtlSeconds: 8 * 60 * 60,
+  timeZone: 'America/Sao_Paulo',
 };
 
 function port(value: string | undefined, fallback: number): number {
@@ -47,6 +50,16 @@ function minimumVersion(value: string | undefined, fallback: string): string {
   return value.trim();
 }
 
+/** An IANA zone name the runtime knows, else an error naming it. */
+export function timeZoneName(value: string | undefined, fallback: string): string {
+  const zone = value?.trim() || fallback;
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: zone }).resolvedOptions().timeZone;
+  } catch {
+    throw new Error(`Fuso horário inválido: ${zone}`);
+  }
+}
+
 export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOptions {
   return {
     ...defaultOptions,
@@ -58,6 +71,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     clientDir: env.ZELKOR_DIST_DIR || defaultOptions.clientDir,
     minAppVersion: minimumVersion(env.ZELKOR_MIN_APP_VERSION, defaultOptions.minAppVersion),
     faceGrantPerson: env.ZELKOR_FACE_GRANT_PERSON?.trim() || undefined,
+    timeZone: timeZoneName(env.ZELKOR_TIME_ZONE, defaultOptions.timeZone),
   };
 }
 

@@ -1,6 +1,6 @@
 import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { type ServerOptions, withDefaults } from './config';
+import { type ServerOptions, timeZoneName, withDefaults } from './config';
 import { type Db, openDatabase } from './db';
 
 export interface ServerPaths {
@@ -40,6 +40,9 @@ export function createContext(
   overrides: ContextOverrides = {},
 ): ServerContext {
   const options = withDefaults(partial);
+  options.timeZone = timeZoneName(options.timeZone, 'America/Sao_Paulo');
+  // the wire's times carry no zone: the process clock (JavaScript's and SQLite's 'localtime') is the event's
+  process.env.TZ = options.timeZone;
   const dataDir = resolve(options.dataDir);
   const paths: ServerPaths = {
     dataDir,

@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import config from '../playwright.config';
 import { fakeCameraArgs, makeY4mFromImage } from './camera-files';
+import { chooseEntry } from './choose-entry';
 import type { DeskScene } from './desk-scene';
 import { expect } from './fixtures';
 
@@ -24,7 +25,7 @@ export function cameraShowing(image: string) {
 export async function openPerson(page: Page, scene: DeskScene, clientUrl: string): Promise<void> {
   await page.goto(`${clientUrl}/credenciamento.html`);
   await expect(page.locator('#filterEmpresa option')).not.toHaveCount(1);
-  await page.locator('#filterEmpresa').selectOption(String(scene.empresaId));
+  await chooseEntry(page.locator('#filterEmpresa'), String(scene.empresaId));
   await expect(page.locator('#credenciamentoTableBody tr')).toHaveCount(1);
   await page.locator('#credenciamentoTableBody').getByRole('button', { name: 'Editar' }).click();
   await expect(page.locator('#editCredenciamentoModal')).toBeVisible();

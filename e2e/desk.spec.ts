@@ -1,4 +1,5 @@
 import type { Page, Request } from '@playwright/test';
+import { chooseEntry } from './choose-entry';
 import { makeDeskScene, withParam } from './desk-scene';
 import { expect, test } from './fixtures';
 import { signedIn, type Who } from './kit';
@@ -12,7 +13,7 @@ async function openDesk(page: Page, clientUrl: string): Promise<void> {
 
 /** Keeps only this scene's rows in the list. */
 async function showCompany(page: Page, empresaId: number): Promise<void> {
-  await page.locator('#filterEmpresa').selectOption(String(empresaId));
+  await chooseEntry(page.locator('#filterEmpresa'), String(empresaId));
 }
 
 const rows = (page: Page) => page.locator('#credenciamentoTableBody tr');
@@ -388,7 +389,7 @@ test.describe('new accreditation and print', () => {
     await expect(choice).toBeVisible();
     await expect(page.locator('#distributionsEmptyMessage')).toBeVisible();
     await page.locator('#selectEvent').selectOption(String(open.eventId));
-    await page.locator('#selectEmpresa').selectOption(String(open.empresaId));
+    await chooseEntry(page.locator('#selectEmpresa'), String(open.empresaId));
     const row = page.locator('#distributionsTableBody tr');
     await expect(row).toHaveCount(1);
     await expect(row.locator('td')).toHaveText([
@@ -426,7 +427,7 @@ test.describe('new accreditation and print', () => {
     // the quota is now spent: the same distribution offers no "Adicionar"
     await page.getByRole('button', { name: 'Novo Credenciamento' }).click();
     await expect(page.locator('#selectEvent')).toHaveValue(String(open.eventId));
-    await page.locator('#selectEmpresa').selectOption(String(open.empresaId));
+    await chooseEntry(page.locator('#selectEmpresa'), String(open.empresaId));
     await expect(row.locator('td')).toHaveText([
       /\d{2}\/\d{2}\/\d{4}/,
       `Categoria ${open.label}`,

@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { seedRows } from './bulk-data';
+import { chooseEntry } from './choose-entry';
 import { expect, test } from './fixtures';
 import { adminApi, signedIn } from './kit';
 
@@ -24,7 +25,7 @@ test('distributions filtered by event, company and category show their balance',
     page.locator('#tableBody tr', { hasText: first.data.empresa_name }).locator('td').nth(6),
   ).toHaveText(String(balance));
 
-  await page.locator('#filterEmpresa').selectOption(String(first.data.empresa_id));
+  await chooseEntry(page.locator('#filterEmpresa'), String(first.data.empresa_id));
   await expect(rows).toHaveCount(1);
   await page.locator('#filterCategory').selectOption({ index: 0 });
   await expect(page.locator('#summary')).toHaveText('Exibindo 1 até 1 de 1 registros');
@@ -43,7 +44,7 @@ test('a distribution is created, edited and deleted through its dialog', async (
   await expect(page.locator('#modalTitle')).toHaveText('Nova Distribuição');
   await page.locator('#quantity').fill('4');
   await page.locator('#event_id').selectOption(String(bulk.eventId));
-  await page.locator('#empresa_id').selectOption(String(bulk.companies.first));
+  await chooseEntry(page.locator('#empresa_id'), String(bulk.companies.first));
   await page.locator('#category_id').selectOption({ index: 1 });
   await page.locator('#btnSalvar').click();
   await expect(page.locator('#alertContainer')).toContainText('Distribuição criada com sucesso!');
@@ -51,7 +52,7 @@ test('a distribution is created, edited and deleted through its dialog', async (
   // the dialog's event became the remembered one, the list's filter stayed
   expect(await page.evaluate(() => localStorage.getItem('zelkor_event_id'))).toBe(String(bulk.eventId));
 
-  await page.locator('#filterEmpresa').selectOption(String(bulk.companies.first));
+  await chooseEntry(page.locator('#filterEmpresa'), String(bulk.companies.first));
   const row = page.locator('#tableBody tr');
   await expect(row).toHaveCount(1);
   await row.getByRole('button', { name: 'Editar' }).click();
@@ -75,6 +76,12 @@ test('people imported from a CSV arrive under the distribution', async ({ page, 
   const label = `Imp${Date.now().toString(36)}`;
   const bulk = await seedRows(server, { label, companies: 1, accreditations: 1 });
   const distributionId = bulk.distributions.first;
+  const seeded = (await adminApi(request, server, 'GET', `/distributions/${distributionId}`)).data;
+  // room for the file's two people
+  await adminApi(request, server, 'PUT', `/distributions/${distributionId}`, {
+    ...seeded,
+    quantity: seeded.used + 5,
+  });
   const before = (await adminApi(request, server, 'GET', `/distributions/${distributionId}`)).data;
   await signedIn(page, request, server, 'editor');
   await page.goto(`${server.clientUrl}/distribuicoes.html`);
@@ -113,6 +120,59 @@ test('people imported from a CSV arrive under the distribution', async ({ page, 
       name,
     );
   }
+});
+
+test('an import with more people than the balance asks first, and accredits up to the balance', async ({
+  page,
+  request,
+  server,
+}) => {
+  const label = `Saldo${Date.now().toString(36)}`;
+  const bulk = await seedRows(server, { label, companies: 1, accreditations: 1 });
+  const distributionId = bulk.distributions.first;
+  const seeded = (await adminApi(request, server, 'GET', `/distributions/${distributionId}`)).data;
+  await adminApi(request, server, 'PUT', `/distributions/${distributionId}`, {
+    ...seeded,
+    quantity: seeded.used + 1,
+  });
+  await signedIn(page, request, server, 'editor');
+  await page.goto(`${server.clientUrl}/distribuicoes.html`);
+  await page.locator('#filterEvent').selectOption(String(bulk.eventId));
+  const row = page.locator('#tableBody tr', { hasText: seeded.empresa_name });
+  await row.getByRole('button', { name: 'Importar' }).click();
+  await expect(page.locator('#importBalance')).toHaveText('1');
+  const file = {
+    name: 'pessoas.csv',
+    mimeType: 'text/csv',
+    buffer: Buffer.from(
+      `nome;email;celular;documento\n${label} A;;;${label}-1\n${label} B;;;${label}-2\n${label} C;;;${label}-3\n`,
+    ),
+  };
+  const importRequests: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/distribution-persons/import')) importRequests.push(r.url());
+  });
+  await page.locator('#importFile').setInputFiles(file);
+  await page.locator('#btnImportar').click();
+  const question = page.locator('#confirmDialog');
+  await expect(question).toContainText('O arquivo tem 3 pessoa(s) e o saldo da distribuição é 1');
+  await question.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(page.locator('#btnImportar')).toBeEnabled();
+  expect(importRequests).toEqual([]);
+
+  await page.locator('#btnImportar').click();
+  await question.getByRole('button', { name: 'Importar' }).click();
+  await expect(page.locator('#importResult')).toContainText('Importação Iniciada');
+  await expect(page.locator('#importModal')).toBeHidden({ timeout: 5000 });
+  const distribution = async () =>
+    (await adminApi(request, server, 'GET', `/distributions/${distributionId}`)).data;
+  await expect.poll(async () => (await distribution()).last_import?.finished).toBe(true);
+  expect((await distribution()).used).toBe(seeded.used + 1);
+
+  // what the import left is on the dialog the next time it opens
+  await row.getByRole('button', { name: 'Importar' }).click();
+  await expect(page.locator('#importLast')).toContainText('2 sem saldo na distribuição');
+  await expect(page.locator('#importBalance')).toHaveText('0');
 });
 
 test('an import file that is not CSV is refused before anything is read', async ({

@@ -71,6 +71,7 @@ export async function startE2eServer(): Promise<RunningE2eServer> {
         clientDir: distDir(),
         testPagesDir: testPagesDir(),
         faceGrantPerson: process.env.ZELKOR_FACE_GRANT_PERSON?.trim() || undefined,
+        timeZone: process.env.ZELKOR_TIME_ZONE?.trim() || undefined,
       },
       {
         prepare: async (ctx) => {

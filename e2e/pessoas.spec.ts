@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { seedRows } from './bulk-data';
+import { chooseEntry } from './choose-entry';
 import { expect, test } from './fixtures';
 import { signedIn } from './kit';
 
@@ -22,7 +23,7 @@ test('an editor creates a person, the dialog comes back for them, and their phot
   );
 
   const name = `${label} <b>O'Neil</b> & "Zé"`;
-  await page.locator('#empresa_id').selectOption(String(bulk.companies.first));
+  await chooseEntry(page.locator('#empresa_id'), String(bulk.companies.first));
   await page.locator('#fullname').fill(name);
   await page.locator('#phone').fill('  ');
   await page.locator('#btnSalvar').click();
@@ -76,7 +77,7 @@ test('a viewer lists, filters and searches people but changes nothing', async ({
   await page.locator('#pagination').getByText('2', { exact: true }).click();
   await expect(page.locator('#summary')).toHaveText('Mostrando 11 a 14 de 14 pessoas (Página 2 de 2)');
 
-  await page.locator('#filterEmpresa').selectOption(String(bulk.companies.first));
+  await chooseEntry(page.locator('#filterEmpresa'), String(bulk.companies.first));
   await expect(page.locator('#summary')).toHaveText(/Mostrando 1 a \d+ de \d+ pessoas/);
   const total = Number((await page.locator('#summary').textContent())?.match(/de (\d+) pessoas/)?.[1]);
   expect(total).toBeLessThan(14);

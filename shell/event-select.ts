@@ -1,5 +1,6 @@
 // The current event is shared by every event selector: a choice on one screen is preselected on the next.
 import { Storage } from '../core/storage';
+import { offeredEntries } from './long-select';
 
 type EventChange = (value: string) => void;
 
@@ -33,7 +34,7 @@ export function setupEventSelect(
 
   const stored = Storage.getEventId();
   if (!restoreOnInit || !stored) return false;
-  if (!Array.from(select.options).some((option) => option.value === stored)) {
+  if (!offeredEntries(select).some((option) => option.value === stored)) {
     Storage.clearEventId();
     return false;
   }

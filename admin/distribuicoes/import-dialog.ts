@@ -4,6 +4,7 @@ import { API } from '../../core/api';
 import { importTooLargeMessage, itemsThatFit } from '../../core/request-budget';
 import type { Distribution, Id } from '../../core/types';
 import { showAlert } from '../../shell/alerts';
+import { confirmAction } from '../../shell/confirm';
 import { byId, el, withBusyButton } from '../../shell/dom';
 import { clearFormValidation, showFieldError } from '../../shell/field-errors';
 import { downloadText } from '../../shell/file-save';
@@ -80,6 +81,12 @@ export function createImportDialog({ reloadList }: { reloadList: () => unknown }
       set('importQuantity', figure(held.quantity), '0');
       set('importUsed', figure(held.used), '0');
       set('importBalance', figure(held.quantity) - figure(held.used), '0');
+      const last = held.last_import?.message;
+      const lastLine = byId('importLast');
+      if (lastLine) {
+        lastLine.textContent = typeof last === 'string' ? `Última importação: ${last}` : '';
+        lastLine.classList.toggle('d-none', typeof last !== 'string');
+      }
       fileInput.value = '';
       clearFormValidation('importForm');
       hideResult();
@@ -109,6 +116,14 @@ export function createImportDialog({ reloadList }: { reloadList: () => unknown }
         const fitting = itemsThatFit(persons, 'POST', '/distribution-persons/import', body);
         if (fitting < persons.length)
           throw new Error(importTooLargeMessage(fitting, persons.length, file.size));
+        const balance = Math.max(0, figure(distribution.quantity) - figure(distribution.used));
+        if (persons.length > balance) {
+          const go = await confirmAction(
+            `O arquivo tem ${persons.length} pessoa(s) e o saldo da distribuição é ${balance}: no máximo ${balance} nova(s) pessoa(s) serão credenciadas e as demais serão recusadas por falta de saldo. Importar mesmo assim?`,
+            { title: 'Saldo insuficiente', confirmLabel: 'Importar', confirmVariant: 'warning' },
+          );
+          if (!go) return;
+        }
         const reply = await API.importDistributionPersons({
           distribution_id: distribution.id,
           person: persons,

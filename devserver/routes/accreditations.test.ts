@@ -1,6 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { insertRow } from '../../testing/catalogue-fixtures';
 import { createTestServer, type TestServer } from '../../testing/devserver';
+import { importsIdle, resumeImports } from './import-jobs';
+
+const db = () => server.ctx.db;
 
 let server: TestServer;
 let editor: string;
@@ -411,42 +414,91 @@ describe('print record', () => {
 });
 
 describe('import', () => {
-  it('answers at once and accredits the list in the background, naming a nameless line by its e-mail', async () => {
-    await newAccreditation('Já', 'D1');
-    const res = await server.call('POST', '/api/distribution-persons/import', {
+  const importPeople = (person: unknown[], distributionId = ids.distribution) =>
+    server.call('POST', '/api/distribution-persons/import', {
       token: editor,
-      body: {
-        distribution_id: ids.distribution,
-        person: [
-          {
-            fullname: 'Nova',
-            email: null,
-            phone: '119',
-            documentFiscalId: 'D2',
-            extrafield1: null,
-            extrafield2: null,
-          },
-          { fullname: 'Já de novo', documentFiscalId: 'D1' },
-          { fullname: null, email: 'so@email.com' },
-          'not a person',
-          { fullname: 'Sem saldo não importa', documentFiscalId: 'D3' },
-        ],
-      },
+      body: { distribution_id: distributionId, person },
     });
-    expect(res.json.status).toBe(true);
-    expect(res.json.message).toContain('5 pessoa');
-    expect(res.json.data.message).toBeTruthy();
+  const accredited = () =>
+    (
+      server.ctx.db
+        .prepare(
+          'SELECT p.fullname FROM distribution_persons dp JOIN persons p ON p.id = dp.person_id ORDER BY dp.id',
+        )
+        .all() as Array<{ fullname: string }>
+    ).map((r) => r.fullname);
+  const lastImport = async () =>
+    (await server.call('GET', `/api/distributions/${ids.distribution}`, { token: editor })).json.data
+      .last_import;
 
-    const accredited = () =>
-      (
-        server.ctx.db
-          .prepare(
-            'SELECT p.fullname FROM distribution_persons dp JOIN persons p ON p.id = dp.person_id ORDER BY dp.id',
-          )
-          .all() as Array<{ fullname: string }>
-      ).map((r) => r.fullname);
-    await vi.waitFor(() => expect(accredited()).toHaveLength(4));
-    expect(accredited()).toEqual(['Já', 'Nova', 'so@email.com', 'Sem saldo não importa']);
+  it('answers at once, accredits in the background up to the balance and tells how many it refused', async () => {
+    await newAccreditation('Já', 'D1');
+    const res = await importPeople([
+      {
+        fullname: 'Nova',
+        email: null,
+        phone: '119',
+        documentFiscalId: 'D2',
+        extrafield1: null,
+        extrafield2: null,
+      },
+      { fullname: 'Já de novo', documentFiscalId: 'D1' },
+      { fullname: null, email: 'so@email.com' },
+      'not a person',
+      { fullname: 'Além do saldo', documentFiscalId: 'D3' },
+      { fullname: 'Também além', documentFiscalId: 'D4' },
+    ]);
+    expect(res.json.status).toBe(true);
+    expect(res.json.message).toContain('6 pessoa');
+    expect(res.json.data.message).toBeTruthy();
+    await importsIdle(server.ctx);
+    // a quota of 3: the one already there and two of the file
+    expect(accredited()).toEqual(['Já', 'Nova', 'so@email.com']);
+    expect(await lastImport()).toMatchObject({
+      total: 6,
+      processed: 6,
+      created: 2,
+      existing: 1,
+      invalid: 1,
+      over_balance: 2,
+      finished: true,
+    });
+    expect((await lastImport()).message).toContain('2 sem saldo');
+  });
+
+  it('makes no one twice when the same file is sent again, whatever identifies its people', async () => {
+    db().prepare('UPDATE distributions SET quantity = 10 WHERE id = ?').run(ids.distribution);
+    const file = [
+      { fullname: 'Com documento', documentFiscalId: 'D9' },
+      { fullname: 'Com e-mail', email: 'Ela@Email.com' },
+      { fullname: 'Só o nome' },
+      { phone: '11 98888-7777' },
+    ];
+    await importPeople(file);
+    await importsIdle(server.ctx);
+    await importPeople(file.map((p) => ('email' in p ? { ...p, email: 'ela@email.com' } : p)));
+    await importsIdle(server.ctx);
+    expect(accredited()).toEqual(['Com documento', 'Com e-mail', 'Só o nome', '11 98888-7777']);
+    expect(db().prepare('SELECT COUNT(*) AS n FROM persons').get()).toEqual({ n: 4 });
+    expect(await lastImport()).toMatchObject({ created: 0, existing: 4, over_balance: 0 });
+  });
+
+  it('goes on with an accepted import left unfinished, from the progress its last slice committed', async () => {
+    db().prepare('UPDATE distributions SET quantity = 10 WHERE id = ?').run(ids.distribution);
+    const file = ['A', 'B', 'C', 'D'].map((name, i) => ({ fullname: name, documentFiscalId: `R${i}` }));
+    // as a crash leaves it: accepted, two people made and committed with its progress, two to go
+    for (const person of file.slice(0, 2)) await newAccreditation(person.fullname, person.documentFiscalId);
+    insertRow(db(), 'distribution_imports', {
+      distribution_id: ids.distribution,
+      entries: JSON.stringify(file),
+      total: 4,
+      next_entry: 2,
+      created: 2,
+    });
+    resumeImports(server.ctx);
+    await importsIdle(server.ctx);
+    expect(accredited()).toEqual(['A', 'B', 'C', 'D']);
+    expect(await lastImport()).toMatchObject({ processed: 4, created: 4, finished: true });
   });
 
   it('refuses an empty list and an unknown distribution', async () => {

@@ -19,6 +19,7 @@ import { ACCESS_ACTION } from '../schema/accreditation';
 import type { AuthUser } from '../sessions';
 import { queryText } from '../sql-filters';
 import { type DistributionRow, distributionFilters, findDistribution } from './distributions';
+import { resumeImports, startImport } from './import-jobs';
 import { paramIsOn, paramNumber } from './params';
 import { findTemplate } from './templates';
 
@@ -32,7 +33,7 @@ function accessActionId(db: Db, code: string): number | null {
   return row?.id ?? null;
 }
 
-const PERSON_FIELDS = [
+export const PERSON_FIELDS = [
   'fullname',
   'email',
   'phone',
@@ -40,17 +41,18 @@ const PERSON_FIELDS = [
   'extrafield1',
   'extrafield2',
 ] as const;
-type PersonFields = Record<(typeof PERSON_FIELDS)[number], string | null>;
+export type PersonFields = Record<(typeof PERSON_FIELDS)[number], string | null>;
 
 const FIELD_MAX = 255;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const IMPORT_MAX = 20000;
-const IMPORT_CHUNK = 200;
 
 const ACCREDITATION_NOT_FOUND = 'Credenciamento não encontrado';
 
 /** The six person fields, trimmed and null when empty, or the field errors. */
-function checkPerson(input: Record<string, unknown>): PersonFields | { errors: Record<string, string> } {
+export function checkPerson(
+  input: Record<string, unknown>,
+): PersonFields | { errors: Record<string, string> } {
   const errors: Record<string, string> = {};
   const person = {} as PersonFields;
   for (const field of PERSON_FIELDS) {
@@ -242,32 +244,37 @@ function ticketOnDemand(db: Db, categoryId: number): { id: number; ticket_number
   return null;
 }
 
-type AssociateOutcome =
+export type AssociateOutcome =
   | { kind: 'created'; distribution_person_id: number; person_id: number }
   | { kind: 'ignored'; distribution_person_id: number }
   | { kind: 'full' };
+
+/** Whether the distribution has room for one more accreditation; a caller that keeps its own count passes it. */
+export type BalanceCheck = () => boolean;
+
+export function usedOf(db: Db, distributionId: number): number {
+  return (
+    db
+      .prepare('SELECT COUNT(*) AS used FROM distribution_persons WHERE distribution_id = ?')
+      .get(distributionId) as {
+      used: number;
+    }
+  ).used;
+}
 
 /**
  * Finds the person in the distribution's company (by document, else by e-mail) or makes one,
  * and accredits them under the distribution unless they already are. A person known by name only
  * counts as already accredited when that distribution holds someone of the same name and nothing else.
  */
-function associatePerson(
+export function associatePerson(
   db: Db,
   distribution: { id: number; empresa_id: number; quantity: number },
   person: PersonFields,
-  withinBalance: boolean,
+  hasRoom: BalanceCheck | null,
 ) {
   return db.transaction((): AssociateOutcome => {
-    const full = () =>
-      withinBalance &&
-      (
-        db
-          .prepare('SELECT COUNT(*) AS used FROM distribution_persons WHERE distribution_id = ?')
-          .get(distribution.id) as {
-          used: number;
-        }
-      ).used >= distribution.quantity;
+    const full = () => hasRoom !== null && !hasRoom();
     let personId: number | null = null;
     if (person.documentFiscalId) {
       personId =
@@ -290,9 +297,9 @@ function associatePerson(
     } else {
       const same = db
         .prepare(
-          `SELECT dp.id FROM distribution_persons dp JOIN persons p ON p.id = dp.person_id
-           WHERE dp.distribution_id = ? AND lower(p.fullname) = lower(?)
-             AND p.documentFiscalId IS NULL AND p.email IS NULL LIMIT 1`,
+          `SELECT dp.id FROM persons p
+           JOIN distribution_persons dp ON dp.person_id = p.id AND dp.distribution_id = ?
+           WHERE lower(p.fullname) = lower(?) AND p.documentFiscalId IS NULL AND p.email IS NULL LIMIT 1`,
         )
         .get(distribution.id, person.fullname) as { id: number } | undefined;
       if (same) return { kind: 'ignored', distribution_person_id: same.id };
@@ -331,53 +338,6 @@ function checkDistributionFor(db: Db, value: unknown): { distribution: Distribut
   return { distribution };
 }
 
-/** An import entry as a person; a line without a name is named by its e-mail, document or phone. */
-function importedPerson(entry: unknown): PersonFields | null {
-  if (!entry || typeof entry !== 'object' || Array.isArray(entry)) return null;
-  const input = { ...(entry as Record<string, unknown>) };
-  if (optionalText(input.fullname) === null) {
-    input.fullname =
-      optionalText(input.email) ?? optionalText(input.documentFiscalId) ?? optionalText(input.phone);
-  }
-  const checked = checkPerson(input);
-  return 'errors' in checked ? null : checked;
-}
-
-function runImport(
-  ctx: ServerContext,
-  distribution: { id: number; empresa_id: number; quantity: number },
-  entries: unknown[],
-) {
-  const tally = { created: 0, existing: 0, refused: 0 };
-  let next = 0;
-  const step = () => {
-    if (!ctx.db.open) return;
-    const end = Math.min(entries.length, next + IMPORT_CHUNK);
-    for (; next < end; next++) {
-      const person = importedPerson(entries[next]);
-      if (!person) {
-        tally.refused++;
-        continue;
-      }
-      try {
-        const outcome = associatePerson(ctx.db, distribution, person, false);
-        if (outcome.kind === 'created') tally.created++;
-        else tally.existing++;
-      } catch {
-        // the distribution may be gone by now; the rest would fail alike
-        tally.refused += entries.length - next;
-        next = entries.length;
-      }
-    }
-    if (next < entries.length) ctx.jobs.defer(step);
-    else
-      ctx.log(
-        `[importação] distribuição ${distribution.id}: ${tally.created} credenciada(s), ${tally.existing} já existente(s), ${tally.refused} recusada(s)`,
-      );
-  };
-  ctx.jobs.defer(step);
-}
-
 function recordCheckin(db: Db, accreditation: AccreditationBase, ticketId: number, user: AuthUser | null) {
   const terminalId = paramNumber(db, 'TERMINAL_DEFAULT');
   const terminal =
@@ -410,7 +370,9 @@ const ACCESS_SELECT = `
   LEFT JOIN terminals te ON te.id = a.terminal_id
   LEFT JOIN access_actions aa ON aa.id = a.access_action_id`;
 
-export function register(router: Router, _ctx: ServerContext): void {
+export function register(router: Router, ctx: ServerContext): void {
+  // an import the server accepted and did not finish before it stopped goes on
+  ctx.jobs.defer(() => resumeImports(ctx));
   router.get('/api/distribution-persons', { level: 'VIEW' }, ({ db, query }) => {
     const filters = distributionFilters(query);
     const search = queryText(query, 'search');
@@ -480,7 +442,13 @@ export function register(router: Router, _ctx: ServerContext): void {
       ...('errors' in person ? person.errors : {}),
     };
     if ('error' in target || 'errors' in person) return validationError(errors);
-    const outcome = associatePerson(db, target.distribution, person, true);
+    const { distribution } = target;
+    const outcome = associatePerson(
+      db,
+      distribution,
+      person,
+      () => usedOf(db, distribution.id) < distribution.quantity,
+    );
     if (outcome.kind === 'ignored')
       return ok({ ignored: true }, { message: 'Este credenciamento já existe.' });
     if (outcome.kind === 'full') {
@@ -495,7 +463,8 @@ export function register(router: Router, _ctx: ServerContext): void {
     );
   });
 
-  router.post('/api/distribution-persons/import', { level: 'EDITOR' }, ({ db, body, ctx: server }) => {
+  router.post('/api/distribution-persons/import', { level: 'EDITOR' }, (rc) => {
+    const { db, body, ctx: server } = rc;
     const input = bodyRecord(body);
     const target = checkDistributionFor(db, input.distribution_id);
     const entries = input.person;
@@ -507,10 +476,11 @@ export function register(router: Router, _ctx: ServerContext): void {
     if ('error' in target || !Array.isArray(entries) || Object.keys(errors).length > 0) {
       return validationError(errors);
     }
-    runImport(server, target.distribution, entries);
+    const importId = startImport(server, target.distribution, entries, rc.user?.id ?? null);
     return ok(
       {
         distribution_id: target.distribution.id,
+        import_id: importId,
         total: entries.length,
         message: 'As pessoas serão credenciadas em segundo plano; atualize a lista em alguns instantes.',
       },

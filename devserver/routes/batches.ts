@@ -2,6 +2,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import type { ServerContext } from '../context';
 import type { Db } from '../db';
 import { bodyRecord, csv, csvLine, fail, HttpError, idOf, ok, paginate } from '../http-helpers';
+import { readerOf } from '../read-worker';
 import type { Router } from '../router';
 import { QueryFilters } from '../sql-filters';
 import { countOf, FieldErrors, integerOf, pathId, requiredText, rowOr404 } from './fields';
@@ -350,17 +351,19 @@ export function register(router: Router, ctx: ServerContext): void {
     return ok(undefined, { message: 'Lote excluído com sucesso.' });
   });
 
-  router.get('/api/batches/:id/csv', { level: 'MASTER' }, ({ db, params }) => {
+  router.get('/api/batches/:id/csv', { level: 'MASTER' }, async ({ ctx, db, params }) => {
     const id = pathId(params.id, NOT_FOUND);
     const batch = batchById(db, id);
-    const rows = db
-      .prepare(
-        `SELECT t.ticket_number, c.name AS category_name, t.active FROM tickets t
-         LEFT JOIN categories c ON c.id = t.category_id WHERE t.batch_id = ? ORDER BY t.id`,
-      )
-      .all(id) as Array<{ ticket_number: string; category_name: string | null; active: number }>;
     const lines = [csvLine(['ticket_number', 'category_name', 'batch_name', 'active'])];
-    for (const r of rows) lines.push(csvLine([r.ticket_number, r.category_name, batch.name, r.active]));
+    // a batch of 100,000 tickets is written a chunk at a time, off the thread that answers the gates
+    await readerOf(ctx).each<{ ticket_number: string; category_name: string | null; active: number }>(
+      `SELECT t.ticket_number, c.name AS category_name, t.active FROM tickets t
+       LEFT JOIN categories c ON c.id = t.category_id WHERE t.batch_id = ? ORDER BY t.id`,
+      [id],
+      (rows) => {
+        for (const r of rows) lines.push(csvLine([r.ticket_number, r.category_name, batch.name, r.active]));
+      },
+    );
     // the mark tells spreadsheet programs the file is UTF-8
     return csv(`lote-${id}${fileSlug(batch.name)}.csv`, `\uFEFF${lines.join('\r\n')}\r\n`);
   });

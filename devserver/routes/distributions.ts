@@ -13,6 +13,7 @@ import {
 } from '../http-helpers';
 import type { Router } from '../router';
 import { QueryFilters } from '../sql-filters';
+import { latestImport } from './import-jobs';
 
 export interface DistributionRow {
   id: number;
@@ -109,7 +110,10 @@ export function register(router: Router, _ctx: ServerContext): void {
 
   router.get('/api/distributions/:id', { level: 'VIEW' }, ({ db, params }) => {
     const distribution = findDistribution(db, params.id);
-    return distribution ? ok(distribution) : notFound(NOT_FOUND);
+    // the latest import's outcome, for the import dialog to show what it left
+    return distribution
+      ? ok({ ...distribution, last_import: latestImport(db, distribution.id) })
+      : notFound(NOT_FOUND);
   });
 
   router.post('/api/distributions', { level: 'EDITOR' }, ({ db, body }) => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { accredit, holdTicket, insertRow } from '../../testing/catalogue-fixtures';
 import { createTestServer, type TestServer } from '../../testing/devserver';
+import { seedBulk } from '../bulk-data';
 import { ACCESS_ACTION } from '../schema/accreditation';
 import { CSV_MAX_ROWS } from './reports';
 
@@ -305,4 +306,70 @@ describe('per-event aggregates', () => {
 afterEach(() => {
   // the data set is shared; a test that prints must not leave the others a different one to count
   server.ctx.db.prepare('DELETE FROM print_records').run();
+});
+
+describe('total numbers of a seeded event', () => {
+  it('equal a count of the passages made ticket by ticket', async () => {
+    const own = createTestServer();
+    try {
+      const db = own.ctx.db;
+      const seeded = await seedBulk(db, { companies: 120, accreditations: 1500, accesses: 2600 });
+      // a company of the event with nobody accredited, and a passage of another event that never counts
+      const idle = insertRow(db, 'empresas', { name: 'Sem credenciados' });
+      const category = (
+        db.prepare('SELECT category_id FROM distributions LIMIT 1').get() as { category_id: number }
+      ).category_id;
+      insertRow(db, 'distributions', {
+        event_id: seeded.eventId,
+        empresa_id: idle,
+        category_id: category,
+        quantity: 4,
+      });
+      const other = await seedBulk(db, { accreditations: 30, accesses: 45 });
+
+      const passages = db
+        .prepare(
+          `SELECT a.ticket_id, a.spin, d.empresa_id FROM accesses a
+           JOIN distribution_persons dp ON dp.id = a.distribution_person_id
+           JOIN distributions d ON d.id = dp.distribution_id WHERE a.event_id = ?`,
+        )
+        .all(seeded.eventId) as Array<{ ticket_id: number; spin: string; empresa_id: number }>;
+      const byTicket = new Map<number, { empresa: number; in: boolean; out: boolean }>();
+      for (const p of passages) {
+        const t = byTicket.get(p.ticket_id) ?? { empresa: p.empresa_id, in: false, out: false };
+        if (p.spin === 'IN') t.in = true;
+        else t.out = true;
+        byTicket.set(p.ticket_id, t);
+      }
+      const perCompany = new Map<number, { entradas: number; saidas: number; realizadas: number }>();
+      for (const t of byTicket.values()) {
+        const c = perCompany.get(t.empresa) ?? { entradas: 0, saidas: 0, realizadas: 0 };
+        c.entradas += Number(t.in);
+        c.saidas += Number(t.out);
+        c.realizadas += Number(t.in && t.out);
+        perCompany.set(t.empresa, c);
+      }
+      const tickets = [...byTicket.values()];
+
+      const token = await own.tokenFor('VIEW');
+      const { json } = await own.call('GET', `/api/report/access/review/${seeded.eventId}`, { token });
+      expect(json.data).toMatchObject({
+        event_id: seeded.eventId,
+        total_empresas: 121,
+        total_tickets: 1500,
+        total_checkin: tickets.filter((t) => t.in).length,
+        total_checkout: tickets.filter((t) => t.out).length,
+        total_realizado: tickets.filter((t) => t.in && t.out).length,
+      });
+      expect(json.data.empresas).toHaveLength(121);
+      for (const company of json.data.empresas as Array<Record<string, number>>) {
+        expect(company, String(company.name)).toMatchObject(
+          perCompany.get(company.id) ?? { entradas: 0, saidas: 0, realizadas: 0 },
+        );
+      }
+      expect(other.eventId).not.toBe(seeded.eventId);
+    } finally {
+      await own.close();
+    }
+  });
 });

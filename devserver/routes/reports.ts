@@ -11,6 +11,7 @@ import {
   pageNumber,
   validationError,
 } from '../http-helpers';
+import { type Reader, readerOf } from '../read-worker';
 import type { Router } from '../router';
 import { QueryFilters, queryText } from '../sql-filters';
 
@@ -196,51 +197,59 @@ function reportSql(report: Report, where: string): string {
 }
 
 /** Rows of the filtered report, counted without its order, and over the passages alone where that serves. */
-function countRows(
-  db: Db,
+async function countRows(
+  reader: Reader,
   report: Report,
   built: { where: string; params: Record<string, unknown>; onPassages: boolean },
-): number {
+): Promise<number> {
   const sql =
     report.leanCount && built.onPassages
       ? report.leanCount.replace('{where}', built.where)
       : `SELECT COUNT(*) AS n FROM (${report.sql.replace('{where}', built.where)})`;
-  return (db.prepare(sql).get(built.params) as { n: number }).n;
+  const [row] = await reader.all<{ n: number }>(sql, built.params);
+  return row.n;
 }
 
 function registerReport(router: Router, path: string, report: Report): void {
-  router.get(path, { level: 'VIEW' }, ({ db, query }) => {
+  router.get(path, { level: 'VIEW' }, async ({ ctx, query }) => {
     const built = buildWhere(report.filters, query);
     if ('errors' in built) return validationError(built.errors);
     const perPage = pageNumber(query.get('perPage'), 10, 1000);
     const page = pageNumber(query.get('page'), 1);
-    const total = countRows(db, report, built);
-    const data = db
-      .prepare(`${reportSql(report, built.where)} LIMIT @__limit OFFSET @__offset`)
-      .all({ ...built.params, __limit: perPage, __offset: (page - 1) * perPage });
+    const reader = readerOf(ctx);
+    const [total, data] = await Promise.all([
+      countRows(reader, report, built),
+      reader.all(`${reportSql(report, built.where)} LIMIT @__limit OFFSET @__offset`, {
+        ...built.params,
+        __limit: perPage,
+        __offset: (page - 1) * perPage,
+      }),
+    ]);
     return ok(data, {
       pagination: { page, perPage, total, lastPage: Math.max(1, Math.ceil(total / perPage)) },
     });
   });
 
-  router.get(`${path}/csv`, { level: 'VIEW' }, ({ db, query }) => {
+  router.get(`${path}/csv`, { level: 'VIEW' }, async ({ ctx, query }) => {
     const built = buildWhere(report.filters, query);
     if ('errors' in built) return validationError(built.errors);
-    if (countRows(db, report, built) > CSV_MAX_ROWS) {
+    const reader = readerOf(ctx);
+    if ((await countRows(reader, report, built)) > CSV_MAX_ROWS) {
       return fail(
         422,
         `O relatório tem mais de ${CSV_MAX_ROWS.toLocaleString('pt-BR')} linhas; use os filtros para baixá-lo em partes.`,
       );
     }
-    const rows = db.prepare(reportSql(report, built.where)).all(built.params) as Array<
-      Record<string, unknown>
-    >;
-    const lines = [
-      csvLine(report.csvColumns.map(([heading]) => heading)),
-      ...rows.map((row) => csvLine(report.csvColumns.map(([, field]) => row[field]))),
-    ];
+    // written a chunk of rows at a time, as bytes, so a whole-event file never holds the other callers up;
     // the byte-order mark lets spreadsheets read the accents as UTF-8
-    return csv(`${report.csvName}_${localDate()}.csv`, `\uFEFF${lines.join('\r\n')}\r\n`);
+    const head = `\uFEFF${csvLine(report.csvColumns.map(([heading]) => heading))}\r\n`;
+    const parts: Buffer[] = [Buffer.from(head)];
+    await reader.each<Record<string, unknown>>(reportSql(report, built.where), built.params, (rows) => {
+      let text = '';
+      for (const row of rows) text += `${csvLine(report.csvColumns.map(([, field]) => row[field]))}\r\n`;
+      parts.push(Buffer.from(text));
+    });
+    return { ...csv(`${report.csvName}_${localDate()}.csv`, ''), body: Buffer.concat(parts) };
   });
 }
 
@@ -253,10 +262,9 @@ function findEvent(db: Db, value: string): { id: number } | null {
 const EVENT_NOT_FOUND = 'Evento não encontrado';
 
 /** An event's totals: tickets are those held by its accreditations, and each counts once per direction. */
-export function accessReview(db: Db, eventId: number) {
-  const totals = db
-    .prepare(
-      `SELECT
+export async function accessReview(reader: Reader, eventId: number) {
+  const totalsOf = reader.all<Record<string, number>>(
+    `SELECT
          (SELECT COUNT(DISTINCT d.empresa_id) FROM distributions d WHERE d.event_id = @event) AS total_empresas,
          (SELECT COUNT(*) FROM distribution_person_tickets dpt
             JOIN distribution_persons dp ON dp.id = dpt.distribution_person_id
@@ -265,35 +273,38 @@ export function accessReview(db: Db, eventId: number) {
          (SELECT COUNT(DISTINCT ticket_id) FROM accesses WHERE event_id = @event AND spin = 'OUT') AS total_checkout,
          (SELECT COUNT(*) FROM (SELECT ticket_id FROM accesses WHERE event_id = @event
             GROUP BY ticket_id HAVING SUM(spin = 'IN') > 0 AND SUM(spin = 'OUT') > 0)) AS total_realizado`,
-    )
-    .get({ event: eventId }) as Record<string, number>;
-  const empresas = db
-    .prepare(
-      `SELECT em.id, em.name,
-         COUNT(DISTINCT CASE WHEN a.spin = 'IN' THEN a.ticket_id END) AS entradas,
-         COUNT(DISTINCT CASE WHEN a.spin = 'OUT' THEN a.ticket_id END) AS saidas
-       FROM empresas em
-       JOIN distributions d ON d.empresa_id = em.id AND d.event_id = @event
-       LEFT JOIN distribution_persons dp ON dp.distribution_id = d.id
-       LEFT JOIN accesses a ON a.distribution_person_id = dp.id AND a.event_id = @event
-       GROUP BY em.id ORDER BY em.name COLLATE NOCASE, em.id`,
-    )
-    .all({ event: eventId }) as Array<{ id: number; name: string; entradas: number; saidas: number }>;
-  const realizadas = db.prepare(
-    `SELECT COUNT(*) AS n FROM (SELECT a.ticket_id FROM accesses a
-       JOIN distribution_persons dp ON dp.id = a.distribution_person_id
-       JOIN distributions d ON d.id = dp.distribution_id
-       WHERE a.event_id = @event AND d.empresa_id = @empresa
-       GROUP BY a.ticket_id HAVING SUM(a.spin = 'IN') > 0 AND SUM(a.spin = 'OUT') > 0)`,
+    { event: eventId },
   );
-  return {
-    event_id: eventId,
-    ...totals,
-    empresas: empresas.map((em) => ({
-      ...em,
-      realizadas: (realizadas.get({ event: eventId, empresa: em.id }) as { n: number }).n,
-    })),
-  };
+  // one grouped pass per figure, whatever the number of companies
+  const empresasOf = reader.all<{
+    id: number;
+    name: string;
+    entradas: number;
+    saidas: number;
+    realizadas: number;
+  }>(
+    `WITH held AS (
+         SELECT d.empresa_id, a.ticket_id, SUM(a.spin = 'IN') AS ins, SUM(a.spin = 'OUT') AS outs
+         FROM accesses a
+         JOIN distribution_persons dp ON dp.id = a.distribution_person_id
+         JOIN distributions d ON d.id = dp.distribution_id AND d.event_id = @event
+         WHERE a.event_id = @event
+         GROUP BY d.empresa_id, a.ticket_id
+       ), per_company AS (
+         SELECT empresa_id, SUM(ins > 0) AS entradas, SUM(outs > 0) AS saidas,
+           SUM(ins > 0 AND outs > 0) AS realizadas
+         FROM held GROUP BY empresa_id
+       )
+       SELECT em.id, em.name, COALESCE(pc.entradas, 0) AS entradas, COALESCE(pc.saidas, 0) AS saidas,
+         COALESCE(pc.realizadas, 0) AS realizadas
+       FROM (SELECT DISTINCT empresa_id FROM distributions WHERE event_id = @event) de
+       JOIN empresas em ON em.id = de.empresa_id
+       LEFT JOIN per_company pc ON pc.empresa_id = de.empresa_id
+       ORDER BY em.name COLLATE NOCASE, em.id`,
+    { event: eventId },
+  );
+  const [[totals], empresas] = await Promise.all([totalsOf, empresasOf]);
+  return { event_id: eventId, ...totals, empresas };
 }
 
 export function register(router: Router, _ctx: ServerContext): void {
@@ -301,33 +312,31 @@ export function register(router: Router, _ctx: ServerContext): void {
   registerReport(router, '/api/report/access/summary', summary);
   registerReport(router, '/api/report/print/analysis', prints);
 
-  router.get('/api/report/access/review/:eventId', { level: 'VIEW' }, ({ db, params }) => {
+  router.get('/api/report/access/review/:eventId', { level: 'VIEW' }, async ({ ctx, db, params }) => {
     const event = findEvent(db, params.eventId);
-    return event ? ok(accessReview(db, event.id)) : notFound(EVENT_NOT_FOUND);
+    return event ? ok(await accessReview(readerOf(ctx), event.id)) : notFound(EVENT_NOT_FOUND);
   });
 
-  router.get('/api/report/access/h2h/:eventId', { level: 'VIEW' }, ({ db, params }) => {
+  router.get('/api/report/access/h2h/:eventId', { level: 'VIEW' }, async ({ ctx, db, params }) => {
     const event = findEvent(db, params.eventId);
     if (!event) return notFound(EVENT_NOT_FOUND);
     return ok(
-      db
-        .prepare(
-          `SELECT substr(access_date, 1, 10) AS dataderare, CAST(substr(access_date, 12, 2) AS INTEGER) AS horaderare,
+      await readerOf(ctx).all(
+        `SELECT substr(access_date, 1, 10) AS dataderare, CAST(substr(access_date, 12, 2) AS INTEGER) AS horaderare,
              COUNT(*) AS quantidade
            FROM accesses WHERE event_id = ? GROUP BY dataderare, horaderare ORDER BY dataderare, horaderare`,
-        )
-        .all(event.id),
+        [event.id],
+      ),
     );
   });
 
   // the categories of the event's distributions, and of any ticket that passed at it
-  router.get('/api/report/access/resume/:eventId', { level: 'VIEW' }, ({ db, params }) => {
+  router.get('/api/report/access/resume/:eventId', { level: 'VIEW' }, async ({ ctx, db, params }) => {
     const event = findEvent(db, params.eventId);
     if (!event) return notFound(EVENT_NOT_FOUND);
     return ok(
-      db
-        .prepare(
-          `WITH cats AS (
+      await readerOf(ctx).all(
+        `WITH cats AS (
              SELECT category_id AS id FROM distributions WHERE event_id = @event
              UNION
              SELECT COALESCE(d.category_id, t.category_id) FROM accesses a
@@ -352,8 +361,8 @@ export function register(router: Router, _ctx: ServerContext): void {
                 WHERE a.event_id = @event AND COALESCE(d.category_id, t.category_id) = c.id) AS derares
            FROM cats JOIN categories c ON c.id = cats.id
            ORDER BY c.name COLLATE NOCASE, c.id`,
-        )
-        .all({ event: event.id }),
+        { event: event.id },
+      ),
     );
   });
 }

@@ -23,6 +23,8 @@ CREATE TABLE IF NOT EXISTS distribution_persons (
   updated_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime')),
   UNIQUE (distribution_id, person_id)
 );
+CREATE INDEX IF NOT EXISTS distributions_event ON distributions(event_id, empresa_id);
+
 CREATE INDEX IF NOT EXISTS distribution_persons_person ON distribution_persons(person_id);
 
 -- a ticket is held by at most one accreditation
@@ -59,6 +61,25 @@ CREATE INDEX IF NOT EXISTS accesses_ticket ON accesses(ticket_id, id);
 CREATE INDEX IF NOT EXISTS accesses_event_date ON accesses(event_id, access_date);
 -- the reports list the newest passages first, with or without an event chosen
 CREATE INDEX IF NOT EXISTS accesses_date ON accesses(access_date);
+
+-- a people import the server accepted: its file's people and how far it went, written by each slice
+CREATE TABLE IF NOT EXISTS distribution_imports (
+  id INTEGER PRIMARY KEY,
+  distribution_id INTEGER NOT NULL REFERENCES distributions(id) ON DELETE CASCADE,
+  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  entries TEXT NOT NULL,
+  total INTEGER NOT NULL,
+  next_entry INTEGER NOT NULL DEFAULT 0,
+  created INTEGER NOT NULL DEFAULT 0,
+  existing INTEGER NOT NULL DEFAULT 0,
+  invalid INTEGER NOT NULL DEFAULT 0,
+  -- lines refused because the distribution had no balance left for them
+  over_balance INTEGER NOT NULL DEFAULT 0,
+  finished_at TEXT,
+  created_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
+);
+CREATE INDEX IF NOT EXISTS distribution_imports_distribution ON distribution_imports(distribution_id, id);
+CREATE INDEX IF NOT EXISTS distribution_imports_open ON distribution_imports(finished_at);
 
 CREATE TABLE IF NOT EXISTS print_records (
   id INTEGER PRIMARY KEY,

@@ -16,6 +16,10 @@ CREATE TABLE IF NOT EXISTS persons (
   updated_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
 );
 CREATE INDEX IF NOT EXISTS persons_empresa ON persons(empresa_id);
+-- an import looks each line's person up by document, e-mail or name: one probe each, not a scan
+CREATE INDEX IF NOT EXISTS persons_empresa_document ON persons(empresa_id, documentFiscalId);
+CREATE INDEX IF NOT EXISTS persons_empresa_email ON persons(empresa_id, lower(email));
+CREATE INDEX IF NOT EXISTS persons_name ON persons(lower(fullname));
 
 -- tickets belong to an event through their batch
 CREATE TABLE IF NOT EXISTS batches (

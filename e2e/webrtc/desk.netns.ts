@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
+import { chooseEntry } from '../choose-entry';
 import { makeDeskScene, withParam } from '../desk-scene';
 import type { E2eServer } from '../harness';
 import { signedInOverChannel } from '../kit';
@@ -45,7 +46,7 @@ test('the desk works over the data channel: list, save, wedge link, automatic ti
   try {
     const httpBefore = httpLines(zelkor, 'GET', '/api/distribution-persons');
     await deskOverChannel(page, zelkor);
-    await page.locator('#filterEmpresa').selectOption(String(scene.empresaId));
+    await chooseEntry(page.locator('#filterEmpresa'), String(scene.empresaId));
     await expect(rows(page)).toHaveCount(1);
     await expect(rows(page).first()).toContainText('Joana Canal');
 
@@ -96,7 +97,7 @@ test('the desk works over the data channel: list, save, wedge link, automatic ti
 
     await page.getByRole('button', { name: 'Novo Credenciamento' }).click();
     await page.locator('#selectEvent').selectOption(String(scene.eventId));
-    await page.locator('#selectEmpresa').selectOption(String(scene.empresaId));
+    await chooseEntry(page.locator('#selectEmpresa'), String(scene.empresaId));
     await page.locator('#distributionsTableBody').getByRole('button', { name: 'Adicionar' }).click();
     await expect(page.locator('#editCredenciamentoModalLabel')).toHaveText('Novo Credenciado');
     await page.locator('#editFullname').fill('Lia Canal');

@@ -1,4 +1,5 @@
 // The dashboard: the current event's accesses per hour and its per-category summary, refreshed every 20 s.
+
 import { createLatestGuard } from '../../core/latest';
 import { Storage } from '../../core/storage';
 import type { ApiReply, FiltersReply } from '../../core/types';
@@ -7,6 +8,7 @@ import { AppVersion } from '../../shell/app-version';
 import { byId, el, replaceChildren } from '../../shell/dom';
 import { setupEventSelect } from '../../shell/event-select';
 import { navigation, setupHeader, userDisplayName, wireSidebarToggle } from '../../shell/frame';
+import { fillLongSelect } from '../../shell/long-select';
 import { FRAME_FRAGMENTS } from '../../shell/page-base';
 import { Permissions } from '../../shell/permissions';
 import { makeScrollAreasFocusable } from '../../shell/scroll-areas';
@@ -105,12 +107,9 @@ export function createDashboard({ api, makeChart }: DashboardOptions) {
       };
       try {
         const reply = await api.getFilters();
-        keepFirstOnly();
-        if (select && reply?.status === true && Array.isArray(reply.events)) {
-          for (const event of reply.events) {
-            select.append(el('option', { value: String(event?.id ?? '') }, String(event?.name ?? '')));
-          }
-        }
+        if (select && reply?.status === true && Array.isArray(reply.events))
+          fillLongSelect(select, reply.events, { keep: 1 });
+        else keepFirstOnly();
       } catch (error) {
         keepFirstOnly();
         const area = byId('alertContainer');

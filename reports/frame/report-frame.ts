@@ -1,5 +1,6 @@
 // The paged report frame: filter lists, one first load, search, paged table, pager and CSV save,
 // written once and configured by each report screen.
+
 import { createLatestGuard } from '../../core/latest';
 import type { CsvDownload } from '../../core/request';
 import type { ApiReply, FiltersReply, Pagination, ReportParams } from '../../core/types';
@@ -8,6 +9,7 @@ import { formatLocalDateTime, parseDateTime } from '../../shell/dates';
 import { el, replaceChildren, withBusyButton } from '../../shell/dom';
 import { setupEventSelect } from '../../shell/event-select';
 import { hasDesktopSave, saveDownload } from '../../shell/file-save';
+import { fillLongSelect } from '../../shell/long-select';
 import { pageSummary, renderPager } from '../../shell/pager';
 import { bindSearchBox } from '../../shell/search-box';
 
@@ -248,7 +250,8 @@ export function createReportFrame(config: ReportConfig, root: Document = documen
       const reply = await config.getFilters();
       for (const { list, select } of selects) {
         keepFirstOption(select);
-        if (reply?.status === true) addOptions(select, reply[list.list], list.textField ?? 'name');
+        if (reply?.status === true)
+          fillLongSelect(select, reply[list.list], { textField: list.textField ?? 'name', keep: 1 });
       }
     } catch (error) {
       for (const { select } of selects) keepFirstOption(select);

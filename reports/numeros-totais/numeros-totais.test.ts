@@ -1,7 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { documentOf } from '../../testing/documents';
-import { createTotalsScreen, empresaBar, formatPercent, reviewPercents } from './numeros-totais';
+import {
+  createTotalsScreen,
+  empresaBar,
+  FIRST_BLOCKS,
+  formatPercent,
+  renderEmpresasList,
+  reviewPercents,
+} from './numeros-totais';
 
 describe('formatPercent', () => {
   it.each([
@@ -167,5 +174,27 @@ describe('the screen', () => {
     };
     await createTotalsScreen(failing as never).start();
     expect(text('alertContainer')).toBe('Erro ao carregar eventos: sem rede');
+  });
+});
+
+describe('a company list of thousands', () => {
+  it('draws the first companies at once and the rest after, and a newer list replaces what is left of an older one', () => {
+    vi.useFakeTimers();
+    try {
+      const container = document.createElement('div');
+      const companies = (n: number, name: string) =>
+        Array.from({ length: n }, (_, i) => ({ name: `${name} ${i}`, entradas: 2, saidas: 1 }));
+      renderEmpresasList(container, companies(10_000, 'Antiga'));
+      expect(container.children).toHaveLength(FIRST_BLOCKS);
+      vi.advanceTimersByTime(0);
+      expect(container.children.length).toBeGreaterThan(FIRST_BLOCKS);
+      renderEmpresasList(container, companies(1_000, 'Nova'));
+      vi.runAllTimers();
+      expect(container.children).toHaveLength(1_000);
+      expect(container.textContent).not.toContain('Antiga');
+      expect(container.lastElementChild?.textContent).toContain('Nova 999');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -5,6 +5,7 @@ import type { FilterOption } from '../../core/types';
 import { showAlert } from '../../shell/alerts';
 import { el, replaceChildren } from '../../shell/dom';
 import { setupEventSelect } from '../../shell/event-select';
+import { fillLongSelect } from '../../shell/long-select';
 
 export interface EmpresaTotals {
   name?: string | null;
@@ -117,8 +118,27 @@ export function renderEmpresasList(
     );
     return;
   }
-  replaceChildren(container, ...list.map((e) => empresaBlock(e && typeof e === 'object' ? e : {})));
+  const block = (e: EmpresaTotals) => empresaBlock(e && typeof e === 'object' ? e : {});
+  const generation = (renders.get(container) ?? 0) + 1;
+  renders.set(container, generation);
+  replaceChildren(container, ...list.slice(0, FIRST_BLOCKS).map(block));
+  // thousands of companies: the first ones are drawn at once, the rest a frame at a time after them
+  let next = FIRST_BLOCKS;
+  const more = () => {
+    if (renders.get(container) !== generation || next >= list.length) return;
+    const fragment = document.createDocumentFragment();
+    for (const e of list.slice(next, next + LATER_BLOCKS)) fragment.append(block(e));
+    container.append(fragment);
+    next += LATER_BLOCKS;
+    setTimeout(more, 0);
+  };
+  if (next < list.length) setTimeout(more, 0);
 }
+
+/** Companies drawn with the report; the rest follow in batches, so the first ones show at once. */
+export const FIRST_BLOCKS = 200;
+const LATER_BLOCKS = 500;
+const renders = new WeakMap<HTMLElement, number>();
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error ?? ''));
 
@@ -192,10 +212,8 @@ export function createTotalsScreen(api: Pick<ApiClient, 'getFilters' | 'getAcces
     try {
       const reply = await api.getFilters();
       if (reply?.status !== true || !select) return;
-      while (select.options.length > 1) select.remove(1);
       events = Array.isArray(reply.events) ? reply.events : [];
-      for (const event of events)
-        select.append(el('option', { value: String(event.id) }, String(event.name ?? '')));
+      fillLongSelect(select, events, { keep: 1 });
     } catch (error) {
       showAlert(`Erro ao carregar eventos: ${messageOf(error)}`, 'danger');
     }
