@@ -2,6 +2,7 @@ import '../core/boot';
 import '../shell/backoffice';
 import { API } from '../core/api';
 import { PageBase } from '../shell/page-base';
+import { whenReady } from '../shell/ready';
 import { initializeCredenciamento } from './desk';
 import { deskPhotoFactory } from './photo-slot';
 
@@ -14,5 +15,4 @@ const start = () =>
         console.error('Erro ao iniciar o credenciamento:', error),
       ),
   });
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
-else start();
+whenReady(start);

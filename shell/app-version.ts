@@ -1,5 +1,6 @@
 // The client's version, shown in the footer (and wherever a screen has `appVersion`).
 import { webVersion } from '../core/flags';
+import { whenReady } from './ready';
 
 const FALLBACK_VERSION = '1.0.0';
 
@@ -54,11 +55,7 @@ export const AppVersion = {
   startDisplay(doc: Document = document): void {
     if (displayStarted.has(doc)) return;
     displayStarted.add(doc);
-    if (doc.readyState === 'loading') {
-      doc.addEventListener('DOMContentLoaded', () => void AppVersion.displayVersions(), { once: true });
-    } else {
-      void AppVersion.displayVersions();
-    }
+    whenReady(() => void AppVersion.displayVersions(), doc);
     doc.addEventListener('template:loaded', (event) => {
       if ((event.target as Element | null)?.id === 'app-footer') {
         setTimeout(() => void AppVersion.displayVersions(), 100);

@@ -1,6 +1,7 @@
 // Validation screen entry: core and transports, face check, frame decoding, then the screen.
 import '../../core/boot';
 import { FaceQuality } from '../../desk/face-quality';
+import { whenReady } from '../../shell/ready';
 import { barcodeScan, barcodeScanReady } from '../barcode-scan';
 import { startValidationScreen, type ValidationScreen } from './screen';
 
@@ -22,5 +23,4 @@ function start() {
   });
 }
 
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
-else start();
+whenReady(start);

@@ -1,6 +1,7 @@
 // Entry of the print screen `impressao`: no back-office frame, only the client core and the screen.
 import '../../core/boot';
 import { API } from '../../core/api';
+import { whenReady } from '../../shell/ready';
 import { PrintScreen, readParams } from './screen';
 
 function start(): void {
@@ -18,5 +19,4 @@ function start(): void {
   void screen.start(readParams(window.location.search));
 }
 
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
-else start();
+whenReady(start);

@@ -2,6 +2,7 @@ import '../../core/boot';
 import '../../shell/backoffice';
 import { API } from '../../core/api';
 import { PageBase } from '../../shell/page-base';
+import { whenReady } from '../../shell/ready';
 import { createTotalsScreen } from './numeros-totais';
 
 const run = () =>
@@ -10,5 +11,4 @@ const run = () =>
     requiredPermission: 'VIEW',
     onInit: () => createTotalsScreen(API).start(),
   });
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run, { once: true });
-else run();
+whenReady(run);

@@ -4,6 +4,7 @@ import Modal from 'bootstrap/js/dist/modal';
 import { Storage } from '../../core/storage';
 import { installDialogFocusReturn } from '../dialog-focus';
 import { byId } from '../dom';
+import { whenReady } from '../ready';
 import type { DialogControl } from './config-dialog';
 import { startLoginScreen } from './login-screen';
 import type { LoginApi, WebRTCSessionLike } from './types';
@@ -62,5 +63,4 @@ function start(): void {
   });
 }
 
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
-else start();
+whenReady(start);
