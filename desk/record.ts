@@ -1,7 +1,7 @@
 // How the desk reads an accreditation, its tickets, its accesses and a distribution. Every reading
 // tolerates a missing or oddly typed member: the list and the dialogs show "-" or an empty field.
 import type { Pagination } from '../core/types';
-import { parseLocalDateTime } from '../shell/dates';
+import { formatDateTime } from '../shell/dates';
 
 type Loose = Record<string, unknown> | null | undefined;
 
@@ -141,25 +141,12 @@ export function faceStatusOf(record: AccreditationRecord | null | undefined): Fa
   return { kind: 'none' };
 }
 
-const ZONED = /(?:Z|[+-]\d{2}:?\d{2})$/i;
-
 /**
  * An access's moment as "DD/MM/YYYY HH:mm:ss". A text without a zone is local time (a date alone is
  * local midnight); one with a zone is read with it; anything else gives "-".
  */
 export function formatAccessDateTime(value: unknown): string {
-  const text = textOf(value).trim();
-  if (text === '') return '-';
-  let date: Date | null;
-  if (ZONED.test(text) && text.includes('T')) {
-    const parsed = new Date(text);
-    date = Number.isNaN(parsed.getTime()) ? null : parsed;
-  } else {
-    date = parseLocalDateTime(text.replace('T', ' '));
-  }
-  if (!date) return '-';
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+  return formatDateTime(textOf(value), { zones: true });
 }
 
 /** The direction of a passage: "ENTRADA", "SAÍDA", another value unchanged, "-" when missing. */

@@ -82,3 +82,19 @@ describe('date-times with or without a zone', () => {
     expect(shown('2025-03-05 08:00:00', 'utc')).toBe('05/03/2025 08:00:00');
   });
 });
+
+describe('formatDateTime rules', () => {
+  it.each([
+    ['2025-03-05T17:07:09Z', {}, '-'],
+    ['2025-03-05T17:07:09Z', { zones: true }, '05/03/2025 14:07:09'],
+    ['2025-03-05', { zones: true, dateAlone: 'utc' }, '04/03/2025 21:00:00'],
+    [Date.UTC(2025, 2, 5, 17, 7, 9), { epoch: true }, '05/03/2025 14:07:09'],
+    [1741194429000, {}, '-'],
+    ['  ', { empty: '' }, ''],
+    [null, { empty: '—' }, '—'],
+    ['amanhã', { keepUnreadable: true }, 'amanhã'],
+    [true, { keepUnreadable: true }, 'true'],
+  ] as const)('%j with %j shows %j', (value, rules, shown) => {
+    expect(formatDateTime(value, rules)).toBe(shown);
+  });
+});

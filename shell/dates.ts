@@ -41,13 +41,6 @@ export function formatDate(text: string | null | undefined): string {
   return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()}`;
 }
 
-/** "DD/MM/YYYY HH:mm:ss" of a server date text; "-" when it is empty or no date. */
-export function formatDateTime(text: string | null | undefined): string {
-  const date = parseLocalDateTime(text);
-  if (!date) return '-';
-  return `${formatDate(text)} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
-}
-
 const DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
 
@@ -96,4 +89,33 @@ export function parseDateTime(
 export function formatLocalDateTime(date: Date): string {
   const day = `${two(date.getDate())}/${two(date.getMonth() + 1)}/${String(date.getFullYear()).padStart(4, '0')}`;
   return `${day} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+}
+
+/** How a screen reads and shows its date-times; the defaults are the server's own local texts. */
+export interface DateTimeRules {
+  /** Also reads a "T" between date and time and a zone ("Z", "+03:00"); otherwise only "YYYY-MM-DD[ HH:mm:ss]". */
+  zones?: boolean;
+  /** Where zones are read: a date alone is local midnight, or UTC midnight. */
+  dateAlone?: 'local' | 'utc';
+  /** A number is milliseconds since 1970 (UTC); otherwise it reads as its text. */
+  epoch?: boolean;
+  /** Shown for no value (null, undefined, a blank text); "-" unless told. */
+  empty?: string;
+  /** Shows a value that is no date-time as it came, in place of the empty text. */
+  keepUnreadable?: boolean;
+}
+
+/** "DD/MM/YYYY HH:mm:ss", in local time, of a date-time value read by `rules`. */
+export function formatDateTime(value: unknown, rules: DateTimeRules = {}): string {
+  const { zones = false, dateAlone = 'local', epoch = false, empty = '-', keepUnreadable = false } = rules;
+  if (value === null || value === undefined || (typeof value === 'string' && value.trim() === ''))
+    return empty;
+  let date: Date | null = null;
+  if (typeof value === 'number' && epoch) date = new Date(value);
+  else if (typeof value === 'string' || typeof value === 'number') {
+    const text = String(value).trim();
+    date = zones ? parseDateTime(text, { dateAlone }) : parseLocalDateTime(text);
+  }
+  if (!date || Number.isNaN(date.getTime())) return keepUnreadable ? String(value) : empty;
+  return formatLocalDateTime(date);
 }

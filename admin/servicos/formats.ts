@@ -1,5 +1,5 @@
 // How the services screen writes its figures. Each format gives the em dash for a missing value.
-import { formatLocalDateTime, parseDateTime } from '../../shell/dates';
+import { formatDateTime as showDateTime } from '../../shell/dates';
 
 export const DASH = '—';
 
@@ -71,9 +71,11 @@ export function formatNumber(value: unknown): string {
  */
 export function formatDateTime(value: unknown): string {
   if (missing(value) || value === 0 || value === false) return DASH;
-  let date: Date | null = null;
-  if (typeof value === 'number') date = new Date(value);
-  else if (typeof value === 'string') date = parseDateTime(value, { dateAlone: 'utc' });
-  if (!date || Number.isNaN(date.getTime())) return String(value);
-  return formatLocalDateTime(date);
+  return showDateTime(value, {
+    zones: true,
+    dateAlone: 'utc',
+    epoch: true,
+    empty: DASH,
+    keepUnreadable: true,
+  });
 }

@@ -1,6 +1,6 @@
 // What a validation answer shows: the verdict, the holder's rows and where the photo comes from.
 import { personImageUrl } from '../../core/storage-files';
-import { formatLocalDateTime, parseLocalDateTime } from '../../shell/dates';
+import { formatDateTime } from '../../shell/dates';
 
 export const TEXTS = {
   granted: 'Derare Liberado',
@@ -46,10 +46,7 @@ function fieldText(value: unknown): string {
 
 /** "DD/MM/YYYY HH:mm:ss" of the server's local date-time; empty stays empty, an unreadable value is shown as it came. */
 export function formatGateDateTime(value: unknown): string {
-  const text = fieldText(value);
-  if (!text) return '';
-  const date = parseLocalDateTime(text);
-  return date ? formatLocalDateTime(date) : text;
+  return formatDateTime(fieldText(value), { empty: '', keepUnreadable: true });
 }
 
 /** The ticket number the answer names: in its data first, then at its top level. */
