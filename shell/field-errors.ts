@@ -16,11 +16,10 @@ export function showFieldError(fieldId: string, message: string): void {
   feedback.textContent = String(message ?? '');
 }
 
-/** Clears the invalid marks and feedback texts of one form. */
-export function clearFormValidation(formId: string): void {
-  const form = document.getElementById(formId);
+/** Clears the invalid marks and feedback texts of one form, given by its id or itself. */
+export function clearFormValidation(form: string | HTMLElement | null): void {
+  if (typeof form === 'string') form = document.getElementById(form);
   if (!form) return;
-  for (const field of form.querySelectorAll('.form-control, .form-select'))
-    field.classList.remove('is-invalid');
+  for (const field of form.querySelectorAll('.is-invalid')) field.classList.remove('is-invalid');
   for (const feedback of form.querySelectorAll('.invalid-feedback')) feedback.textContent = '';
 }

@@ -6,10 +6,10 @@ import { showAlert } from '../../shell/alerts';
 import { formatDate } from '../../shell/dates';
 import { byId } from '../../shell/dom';
 import { setupEventSelect } from '../../shell/event-select';
+import { clearFormValidation } from '../../shell/field-errors';
 import {
   actionsCell,
   checkedFlag,
-  clearFieldErrors,
   countsAsOne,
   createListFrame,
   createRecordDialog,
@@ -139,7 +139,7 @@ async function initializeDistribuicoes(): Promise<void> {
     },
     check: () => {
       // every attempt starts from a clean form: an earlier attempt's marks would mislead
-      clearFieldErrors(form);
+      clearFormValidation(form);
       return distributionChecks(readFields());
     },
     record: () => distributionWire(readFields()),

@@ -4,11 +4,11 @@ import Modal from 'bootstrap/js/dist/modal';
 import { API } from '../../core/api';
 import type { User } from '../../core/types';
 import { byId, qsa, withBusyButton } from '../../shell/dom';
+import { clearFormValidation, showFieldError } from '../../shell/field-errors';
 import { bindSearchBox } from '../../shell/search-box';
 import {
   actionsCell,
   badgeCell,
-  clearFieldErrors,
   countsAsOne,
   createListFrame,
   createRecordDialog,
@@ -17,7 +17,6 @@ import {
   editAction,
   field,
   type ListFrame,
-  markFieldError,
   messageOf,
   quoted,
   type RecordDialog,
@@ -69,7 +68,7 @@ function passwordDialog() {
     form.reset();
     field('passwordUserId').value = String(id);
     (byId('passwordUserName') as HTMLElement).textContent = `Alterar senha de: ${name ?? ''}`;
-    clearFieldErrors(form);
+    clearFormValidation(form);
     modal.show();
   };
 
@@ -83,7 +82,7 @@ function passwordDialog() {
       'confirmPassword',
     );
     if (problem) {
-      markFieldError(problem.field, problem.message);
+      showFieldError(problem.field, problem.message);
       return;
     }
     busy = true;
