@@ -2,7 +2,7 @@
 // then leaves for the print screen with the template, the accreditation and the ticket.
 import { createLatestGuard } from '../core/latest';
 import type { ApiReply, PrintTemplate } from '../core/types';
-import { el, replaceChildren } from '../shell/dom';
+import { el, replaceChildren, withBusyButton } from '../shell/dom';
 import type { DeskModal } from './modals';
 import {
   type AccreditationRecord,
@@ -138,19 +138,16 @@ export function createPrintLaunch({ api, modal, alert, go }: PrintLaunchOptions)
     leaving = true;
     // busy until the window leaves, so a second press cannot start another launch
     for (const b of list.querySelectorAll('button')) b.disabled = true;
-    if (button) {
-      button.setAttribute('aria-busy', 'true');
-      button.prepend(
-        el('span', {
-          className: 'spinner-border spinner-border-sm me-2',
-          role: 'status',
-          'aria-hidden': 'true',
-        }),
-      );
-    }
     const address = printAddress(templateId, inProgress.accreditationId, inProgress.ticketId);
-    modal.hide();
-    go(address);
+    void withBusyButton(
+      button,
+      null,
+      async () => {
+        modal.hide();
+        go(address);
+      },
+      { holdOnSuccess: true },
+    );
   }
 
   modal.element.addEventListener('hidden.bs.modal', () => {

@@ -57,29 +57,46 @@ export function qsa<T extends Element = HTMLElement>(selector: string, root: Par
   return Array.from(root.querySelectorAll<T>(selector));
 }
 
+export interface BusyOptions {
+  /** Keeps the button disabled with its spinner once `work` succeeds, e.g. while the page leaves. */
+  holdOnSuccess?: boolean;
+}
+
 /**
  * Marks a button busy while `work` runs: disabled, with a spinner and a progress text
- * ("Salvando...", "Entrando..."); its content and state come back afterwards, also on failure.
+ * ("Salvando...", "Entrando..."), or the spinner before its own content when the text is null;
+ * its content and state come back afterwards, also on failure.
  */
 export async function withBusyButton<T>(
   button: HTMLButtonElement | null | undefined,
-  progressText: string,
+  progressText: string | null,
   work: () => Promise<T>,
+  { holdOnSuccess = false }: BusyOptions = {},
 ): Promise<T> {
   if (!button) return work();
   const saved = Array.from(button.childNodes);
   const wasDisabled = button.disabled;
   button.disabled = true;
   button.setAttribute('aria-busy', 'true');
-  button.replaceChildren(
-    el('span', { className: 'spinner-border spinner-border-sm me-2', role: 'status', 'aria-hidden': 'true' }),
-    progressText,
-  );
-  try {
-    return await work();
-  } finally {
+  const spinner = el('span', {
+    className: 'spinner-border spinner-border-sm me-2',
+    role: 'status',
+    'aria-hidden': 'true',
+  });
+  if (progressText === null) button.prepend(spinner);
+  else button.replaceChildren(spinner, progressText);
+  const release = () => {
     button.replaceChildren(...saved);
     button.disabled = wasDisabled;
     button.removeAttribute('aria-busy');
+  };
+  let result: T;
+  try {
+    result = await work();
+  } catch (error) {
+    release();
+    throw error;
   }
+  if (!holdOnSuccess) release();
+  return result;
 }

@@ -3,7 +3,7 @@
 import { createLatestGuard } from '../../core/latest';
 import { showAlert } from '../../shell/alerts';
 import { confirmAction } from '../../shell/confirm';
-import { el, replaceChildren } from '../../shell/dom';
+import { el, replaceChildren, withBusyButton } from '../../shell/dom';
 import {
   DASH,
   formatCpu,
@@ -469,25 +469,23 @@ export function createServicesScreen(api: ServiceApi, doc: Document = document):
   async function stopAllServices(): Promise<void> {
     if (!(await confirmAction('Parar todos os serviços gerenciados?', { confirmLabel: 'Parar todos' })))
       return;
-    const button = byId<HTMLButtonElement>('stopAllButton');
-    if (button) button.disabled = true;
-    try {
-      const reply = await (api.stopAllServices as Call)();
-      if (!reply || reply.status === false)
-        throw new Error(
-          (typeof reply?.message === 'string' && reply.message) || 'Falha ao parar os serviços',
+    await withBusyButton(byId<HTMLButtonElement>('stopAllButton'), null, async () => {
+      try {
+        const reply = await (api.stopAllServices as Call)();
+        if (!reply || reply.status === false)
+          throw new Error(
+            (typeof reply?.message === 'string' && reply.message) || 'Falha ao parar os serviços',
+          );
+        showAlert(
+          (typeof reply.message === 'string' && reply.message) || 'Todos os serviços foram parados.',
+          'success',
         );
-      showAlert(
-        (typeof reply.message === 'string' && reply.message) || 'Todos os serviços foram parados.',
-        'success',
-      );
-      await loadServices(true);
-      if (history.loaded) void history.load(true);
-    } catch (error) {
-      showAlert(`Erro ao parar todos os serviços: ${messageOf(error)}`, 'danger');
-    } finally {
-      if (button) button.disabled = false;
-    }
+        await loadServices(true);
+        if (history.loaded) void history.load(true);
+      } catch (error) {
+        showAlert(`Erro ao parar todos os serviços: ${messageOf(error)}`, 'danger');
+      }
+    });
   }
 
   function stopPolling(): void {

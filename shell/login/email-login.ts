@@ -1,29 +1,5 @@
-import { byId, el, qs } from '../dom';
+import { byId, qs, withBusyButton } from '../dom';
 import { errorMessage, isServerConfigured, type LoginContext } from './context';
-
-/** Disables the button (with a spinner and the progress text) and the fields; gives back their undo. */
-function holdBusy(button: HTMLButtonElement | null, fields: HTMLInputElement[], progress: string) {
-  const saved = button ? Array.from(button.childNodes) : [];
-  if (button) {
-    button.disabled = true;
-    button.replaceChildren(
-      el('span', {
-        className: 'spinner-border spinner-border-sm me-2',
-        role: 'status',
-        'aria-hidden': 'true',
-      }),
-      progress,
-    );
-  }
-  for (const field of fields) field.disabled = true;
-  return () => {
-    if (button) {
-      button.replaceChildren(...saved);
-      button.disabled = false;
-    }
-    for (const field of fields) field.disabled = false;
-  };
-}
 
 /** Staff sign-in by e-mail and password; a success leads to the dashboard with button and fields still held. */
 export function wireEmailLogin(ctx: LoginContext): void {
@@ -53,14 +29,22 @@ export function wireEmailLogin(ctx: LoginContext): void {
       return;
     }
 
-    const release = holdBusy(button, [emailField, passwordField], 'Entrando...');
+    const fields = [emailField, passwordField];
+    for (const field of fields) field.disabled = true;
     try {
-      const result = await ctx.api().login(email, password);
-      ctx.storage.setUserData(result.user, result.token);
-      ctx.navigate('dashboard.html');
+      await withBusyButton(
+        button,
+        'Entrando...',
+        async () => {
+          const result = await ctx.api().login(email, password);
+          ctx.storage.setUserData(result.user, result.token);
+          ctx.navigate('dashboard.html');
+        },
+        { holdOnSuccess: true },
+      );
     } catch (error) {
+      for (const field of fields) field.disabled = false;
       ctx.showAlert(errorMessage(error, 'Erro ao fazer login'), 'danger');
-      release();
       emailField.focus();
     }
   });
