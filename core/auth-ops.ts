@@ -1,7 +1,7 @@
 import { webVersion } from './flags';
-import { errorText } from './request';
+import { answerMessage, errorText } from './messages';
 import type { LoginResult } from './types';
-import { messageOf, type ReplyHandler, readJson } from './wrappers';
+import { type ReplyHandler, readJson } from './wrappers';
 
 // The e-mail login: its own version header and its own reading of 401, 426 and an incomplete answer.
 
@@ -51,7 +51,7 @@ export const loginHandler: ReplyHandler = async ({ entry, send }) => {
         `Versão do cliente incompatível. Versão compatível: ${present(compatible) ? String(compatible) : 'desconhecida'}`,
       );
     }
-    if (!response.ok) throw new Error(messageOf(body) || entry.fallback);
+    if (!response.ok) throw new Error(answerMessage(body, entry.fallback));
     if (!body || !present(body.access_token) || !isUserRecord(body.user))
       throw new Error('Resposta inválida do servidor');
     const result: LoginResult = {

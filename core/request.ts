@@ -1,6 +1,7 @@
 import { base64ToBytes } from './base64';
 import { cleanFileName, filenameFromDisposition } from './file-names';
 import { webVersion } from './flags';
+import { errorText } from './messages';
 import { Storage } from './storage';
 
 export { filenameFromDisposition } from './file-names';
@@ -55,15 +56,6 @@ export interface WebrtcSession {
   ensureConnected(): Promise<unknown>;
   getApiClient(): WebrtcRequestClient | null;
   isReady(): boolean;
-}
-
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'string') return error;
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return error === undefined || error === null ? '' : String(error);
 }
 
 export function getBaseUrl(): string {

@@ -2,13 +2,8 @@
 
 import { base64PiecesToBytes, base64ToBytes, base64ToBytesInSlices } from './base64';
 import { isMobileBuild } from './flags';
-import {
-  buildRequestHeaders,
-  errorText,
-  getReadyWebrtcClient,
-  headerLookup,
-  type ResponseEnvelope,
-} from './request';
+import { errorText } from './messages';
+import { buildRequestHeaders, getReadyWebrtcClient, headerLookup, type ResponseEnvelope } from './request';
 import { Storage } from './storage';
 import { bodyPiecesOf } from './webrtc/api-client';
 import { describeForLog } from './webrtc/errors';

@@ -1,9 +1,9 @@
 import type { Args, OperationEntry, ReplyRule } from './catalogue';
+import { answerMessage, errorText } from './messages';
 import {
   CONNECTION_ERROR,
   type CsvDownload,
   downloadCsv,
-  errorText,
   type HeaderMap,
   type TransportResponse,
 } from './request';
@@ -37,12 +37,6 @@ function member(body: unknown, name: string): unknown {
   return body !== null && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
 }
 
-/** The server's `message` when it is a non-empty text. */
-export function messageOf(body: unknown): string {
-  const message = member(body, 'message');
-  return typeof message === 'string' ? message : '';
-}
-
 /** The texts of `errors`, in the answer's order, joined with ", "; null when the answer has no `errors`. */
 export function joinedErrors(body: unknown): string | null {
   const errors = member(body, 'errors');
@@ -59,7 +53,7 @@ export function joinedErrors(body: unknown): string | null {
 export function serviceError(body: unknown, fallback: string): string {
   const joined = joinedErrors(body);
   if (joined !== null) return joined || fallback;
-  return messageOf(body) || fallback;
+  return answerMessage(body, fallback);
 }
 
 /** A refused answer's failure, carrying the HTTP status for callers that act on it (a 403 stops a print). */
@@ -87,7 +81,7 @@ const read: ReplyHandler = ({ entry, send }) =>
     const response = await send();
     const body = await readJson(response);
     if (response.status === 404 && entry.notFoundMessage) throw new Error(entry.notFoundMessage);
-    if (!response.ok) throw httpFailure(messageOf(body) || entry.fallback, response.status);
+    if (!response.ok) throw httpFailure(answerMessage(body, entry.fallback), response.status);
     return body;
   });
 
@@ -121,7 +115,7 @@ const list: ReplyHandler = ({ entry, send }) =>
     const response = await send();
     if (response.status === 404 && entry.emptyOnNotFound) return [];
     const body = await readJson(response);
-    if (!response.ok) throw new Error(messageOf(body) || entry.fallback);
+    if (!response.ok) throw new Error(answerMessage(body, entry.fallback));
     return Array.isArray(body) ? body : [];
   });
 
@@ -135,7 +129,7 @@ const photo: ReplyHandler = async ({ send }) => {
     const body = await readJson(response);
     if (response.ok) return body;
     if (response.status === 404) return { status: false, data: null };
-    throw new Error(messageOf(body) || `Foto indisponível (HTTP ${response.status})`);
+    throw new Error(answerMessage(body, `Foto indisponível (HTTP ${response.status})`));
   } catch (error) {
     if (isTransportFailure(errorText(error))) throw error;
     return { status: false, data: null };

@@ -1,6 +1,8 @@
 // The desk screen: filters, search and the paged list, with the edit, link-ticket, new-accreditation
 // and print dialogs that all live in this one document.
+
 import type { ApiClient } from '../core/api';
+import { errorText } from '../core/messages';
 import type { FilterOption, FiltersReply } from '../core/types';
 import { showAlert } from '../shell/alerts';
 import { setupEventSelect } from '../shell/event-select';
@@ -102,7 +104,7 @@ export async function initializeCredenciamento({ api, photo }: DeskOptions) {
       fillSelect(filterCategoria, kept.categories);
       return true;
     } catch (error) {
-      alert(`Erro ao carregar filtros: ${error instanceof Error ? error.message : String(error)}`, 'danger');
+      alert(`Erro ao carregar filtros: ${errorText(error)}`, 'danger');
       return false;
     }
   }

@@ -1,6 +1,8 @@
 // The link-ticket dialog of a list row: a reader that types its code and Enter links at once; a
 // refusal keeps the code selected under its reason, so the next reading replaces it.
+
 import { createLatestGuard } from '../core/latest';
+import { errorText } from '../core/messages';
 import type { ApiReply } from '../core/types';
 import { focusFieldWhenShown } from '../shell/dialog-focus';
 import { el, replaceChildren } from '../shell/dom';
@@ -96,7 +98,7 @@ export function createLinkTicketDialog({ api, modal, alert, reloadList }: LinkTi
       modal.show();
     } catch (e) {
       if (!openings.isCurrent(mine)) return;
-      alert(`Erro ao abrir modal: ${e instanceof Error ? e.message : String(e)}`, 'danger');
+      alert(`Erro ao abrir modal: ${errorText(e)}`, 'danger');
     }
   }
 
@@ -122,7 +124,7 @@ export function createLinkTicketDialog({ api, modal, alert, reloadList }: LinkTi
     } catch (e) {
       if (!openings.isCurrent(mine)) return;
       input.classList.add('is-invalid');
-      error.textContent = (e instanceof Error ? e.message : '') || 'Erro ao associar ticket';
+      error.textContent = errorText(e, 'Erro ao associar ticket');
       error.style.display = 'block';
       input.value = typed;
       input.disabled = false;

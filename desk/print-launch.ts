@@ -1,6 +1,8 @@
 // The credential print launch: offers the active templates linked to the accreditation's category,
 // then leaves for the print screen with the template, the accreditation and the ticket.
+
 import { createLatestGuard } from '../core/latest';
+import { errorText } from '../core/messages';
 import type { ApiReply, PrintTemplate } from '../core/types';
 import { el, replaceChildren, withBusyButton } from '../shell/dom';
 import type { DeskModal } from './modals';
@@ -127,7 +129,7 @@ export function createPrintLaunch({ api, modal, alert, go }: PrintLaunchOptions)
       showOnly(content);
     } catch (error) {
       if (!current()) return;
-      const message = error instanceof Error ? error.message : String(error);
+      const message = errorText(error);
       showNotice('danger', `Erro ao carregar templates: ${message}`);
       alert(`Erro ao preparar impressão: ${message}`, 'danger');
     }

@@ -1,4 +1,5 @@
 // The compiled reader: loaded once (asynchronously) before scanning, then called synchronously per frame.
+
 import {
   BINARIZERS,
   CHARACTER_SETS,
@@ -10,6 +11,7 @@ import {
   type ZXingReaderModule,
   type ZXingReaderOptions,
 } from 'zxing-wasm/reader';
+import { errorText } from '../core/messages';
 import type { FrameDecoders, RgbaFrame } from './frame-decoding';
 
 const QR_ONLY = ['QRCode'] as const;
@@ -123,7 +125,7 @@ export async function loadWasmDecoders(
   } catch (error) {
     console.warn(
       '[BarcodeScan] Leitor compilado indisponível; usando os decodificadores JavaScript.',
-      String(error),
+      errorText(error),
     );
     return null;
   }

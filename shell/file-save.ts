@@ -1,5 +1,5 @@
 import { cleanFileName } from '../core/file-names';
-import { errorText } from '../core/request';
+import { errorText } from '../core/messages';
 
 // Saving a downloaded file, the same for every screen: the desktop shell's save dialog when the client
 // runs inside it, else a download of the web view. The text is written as it came, byte-order mark kept.
@@ -53,7 +53,7 @@ export async function saveDownload(
     try {
       result = await save(download.content, filename, filters);
     } catch (error) {
-      throw new Error(errorText(error) || SAVE_FAILED);
+      throw new Error(errorText(error, SAVE_FAILED));
     }
     const answer = (result && typeof result === 'object' ? result : {}) as {
       success?: unknown;
@@ -67,7 +67,7 @@ export async function saveDownload(
   try {
     downloadText(download.content, filename, MIME_TYPES[extension] ?? 'application/octet-stream');
   } catch (error) {
-    throw new Error(`${SAVE_FAILED}: ${errorText(error) || 'falha desconhecida'}`);
+    throw new Error(`${SAVE_FAILED}: ${errorText(error, 'falha desconhecida')}`);
   }
   return 'saved';
 }

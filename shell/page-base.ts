@@ -1,6 +1,6 @@
 // The frame every back-office screen stands in: sign-in and level gate, fragments, header, menu,
 // element marks, and only then the screen's own start-up.
-import { errorText } from '../core/request';
+import { errorText } from '../core/messages';
 import { Storage } from '../core/storage';
 import { showAlert } from './alerts';
 import { AppVersion } from './app-version';
@@ -88,7 +88,7 @@ export const PageBase = {
       return true;
     } catch (error) {
       console.error('[PageBase] Falha ao iniciar a tela:', error);
-      showAlert(errorText(error) || START_FAILED, 'danger');
+      showAlert(errorText(error, START_FAILED), 'danger');
       return false;
     } finally {
       installBackdropCleanup();

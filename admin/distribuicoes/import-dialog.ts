@@ -1,6 +1,7 @@
 // The import of people into one distribution: the file read here, all its people sent in one request.
 import Modal from 'bootstrap/js/dist/modal';
 import { API } from '../../core/api';
+import { answerMessage, errorText } from '../../core/messages';
 import { importTooLargeMessage, itemsThatFit } from '../../core/request-budget';
 import type { Distribution, Id } from '../../core/types';
 import { showAlert } from '../../shell/alerts';
@@ -8,7 +9,6 @@ import { confirmAction } from '../../shell/confirm';
 import { byId, el, withBusyButton } from '../../shell/dom';
 import { clearFormValidation, showFieldError } from '../../shell/field-errors';
 import { downloadText } from '../../shell/file-save';
-import { messageOf } from '../frame';
 import {
   decodeImportBytes,
   type ImportPerson,
@@ -92,7 +92,7 @@ export function createImportDialog({ reloadList }: { reloadList: () => unknown }
       hideResult();
       modal.show();
     } catch (error) {
-      showAlert(messageOf(error, 'Erro ao abrir modal de importação'), 'danger');
+      showAlert(errorText(error, 'Erro ao abrir modal de importação'), 'danger');
     }
   }
 
@@ -128,7 +128,7 @@ export function createImportDialog({ reloadList }: { reloadList: () => unknown }
           distribution_id: distribution.id,
           person: persons,
         });
-        if (reply?.status !== true) throw new Error(messageOf(reply?.message, 'Erro ao importar pessoas'));
+        if (reply?.status !== true) throw new Error(answerMessage(reply, 'Erro ao importar pessoas'));
         const detail = (reply.data as { message?: unknown } | undefined)?.message;
         showResult(
           el(
@@ -138,7 +138,7 @@ export function createImportDialog({ reloadList }: { reloadList: () => unknown }
             el(
               'p',
               { className: 'mb-0' },
-              messageOf(reply.message, 'Importação de distribution_persons iniciada com sucesso.'),
+              answerMessage(reply, 'Importação de distribution_persons iniciada com sucesso.'),
             ),
             typeof detail === 'string' && detail !== '' && el('p', { className: 'mb-0 small' }, detail),
           ),
@@ -149,7 +149,7 @@ export function createImportDialog({ reloadList }: { reloadList: () => unknown }
           void reloadList();
         }, 2000);
       } catch (error) {
-        showResult(failureBox(messageOf(error, 'Erro ao processar arquivo CSV')));
+        showResult(failureBox(errorText(error, 'Erro ao processar arquivo CSV')));
       }
     });
   }

@@ -1,6 +1,7 @@
 import '../../core/boot';
 import '../../shell/backoffice';
 import { API } from '../../core/api';
+import { errorText } from '../../core/messages';
 import type { Distribution } from '../../core/types';
 import { showAlert } from '../../shell/alerts';
 import { formatDate } from '../../shell/dates';
@@ -19,7 +20,6 @@ import {
   editAction,
   field,
   type ListFrame,
-  messageOf,
   type RecordDialog,
   setText,
   startScreen,
@@ -47,7 +47,7 @@ async function loadFilters(): Promise<void> {
     fill(['filterEmpresa', 'empresa_id'], reply.empresas);
     fill(['filterCategory', 'category_id'], reply.categories);
   } catch (error) {
-    showAlert(`Erro ao carregar filtros: ${messageOf(error, '')}`, 'danger');
+    showAlert(`Erro ao carregar filtros: ${errorText(error, '')}`, 'danger');
   }
 }
 

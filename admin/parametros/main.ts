@@ -1,9 +1,10 @@
 import '../../core/boot';
 import '../../shell/backoffice';
 import { API } from '../../core/api';
+import { errorText } from '../../core/messages';
 import type { Terminal } from '../../core/types';
 import { byId, el, withBusyButton } from '../../shell/dom';
-import { chooseKeeping, messageOf, refused, showFailure, showSuccess, startScreen } from '../frame';
+import { chooseKeeping, refused, showFailure, showSuccess, startScreen } from '../frame';
 import { controlKind, isOn, type ParamRecord, shownParams, terminalChoice } from './params';
 
 const state = {
@@ -24,7 +25,7 @@ async function loadTerminals(): Promise<void> {
   } catch (error) {
     state.terminals = [];
     state.allTerminals = false;
-    showFailure(`Erro ao carregar terminais: ${messageOf(error, 'Erro desconhecido')}`);
+    showFailure(`Erro ao carregar terminais: ${errorText(error, 'Erro desconhecido')}`);
   }
 }
 
@@ -47,7 +48,7 @@ async function loadParams(): Promise<void> {
     state.params = new Map(reply.data.map((p) => [String(p.name), p as ParamRecord]));
     renderParams();
   } catch (error) {
-    const text = messageOf(error, 'Erro desconhecido');
+    const text = errorText(error, 'Erro desconhecido');
     container().replaceChildren(
       el('div', { className: 'alert alert-danger', role: 'alert' }, `Erro ao carregar parâmetros: ${text}`),
     );
@@ -185,7 +186,7 @@ async function saveParam(name: string, control: CardControl, button: HTMLButtonE
       showSuccess('Parâmetro atualizado com sucesso!');
     } catch (error) {
       control.restore(param.paramValue);
-      showFailure(`Erro ao atualizar parâmetro: ${messageOf(error, 'Erro ao atualizar parâmetro')}`);
+      showFailure(`Erro ao atualizar parâmetro: ${errorText(error, 'Erro ao atualizar parâmetro')}`);
     }
   });
 }

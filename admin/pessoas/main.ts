@@ -2,6 +2,7 @@ import '../../core/boot';
 import '../../shell/backoffice';
 import Modal from 'bootstrap/js/dist/modal';
 import { API } from '../../core/api';
+import { answerMessage, errorText } from '../../core/messages';
 import type { Person } from '../../core/types';
 import { PhotoComponent } from '../../desk/photo/photo-component';
 import { photoPlaceholderCard } from '../../desk/photo/placeholder';
@@ -20,7 +21,6 @@ import {
   editAction,
   field,
   type ListFrame,
-  messageOf,
   setText,
   startScreen,
   statusCell,
@@ -107,7 +107,7 @@ async function initializePessoas(): Promise<void> {
       fillOptions(field<HTMLSelectElement>('filterEmpresa'), reply?.empresas);
       fillOptions(field<HTMLSelectElement>('empresa_id'), reply?.empresas);
     } catch (error) {
-      showAlert(`Erro ao carregar empresas: ${messageOf(error, '')}`, 'danger');
+      showAlert(`Erro ao carregar empresas: ${errorText(error, '')}`, 'danger');
     }
   }
 
@@ -174,7 +174,7 @@ async function initializePessoas(): Promise<void> {
     } catch (error) {
       if (token !== opening) return;
       dropPhoto();
-      showAlert(`Erro ao carregar dados da pessoa: ${messageOf(error, '')}`, 'danger');
+      showAlert(`Erro ao carregar dados da pessoa: ${errorText(error, '')}`, 'danger');
     }
   }
 
@@ -215,7 +215,7 @@ async function initializePessoas(): Promise<void> {
     await withBusyButton(byId<HTMLButtonElement>('btnSalvar'), 'Salvando...', async () => {
       try {
         const reply = isNew ? await API.createPerson(record) : await API.updatePerson(idText, record);
-        if (reply?.status === false) throw new Error(messageOf(reply.message, 'Erro ao salvar pessoa'));
+        if (reply?.status === false) throw new Error(answerMessage(reply, 'Erro ao salvar pessoa'));
         showAlert(isNew ? 'Pessoa criada com sucesso!' : 'Pessoa atualizada com sucesso!', 'success');
         const newId = isNew ? Number((reply?.data as { id?: unknown } | undefined)?.id) : Number.NaN;
         const newPhoto = storedPhotoOf(reply?.data);
@@ -230,7 +230,7 @@ async function initializePessoas(): Promise<void> {
         }
         void list.reload();
       } catch (error) {
-        showAlert(`Erro ao salvar pessoa: ${messageOf(error, '')}`, 'danger');
+        showAlert(`Erro ao salvar pessoa: ${errorText(error, '')}`, 'danger');
       }
     });
   }
@@ -245,11 +245,11 @@ async function initializePessoas(): Promise<void> {
       return;
     try {
       const reply = await API.deletePerson(id);
-      if (reply?.status === false) throw new Error(messageOf(reply.message, 'Erro ao excluir pessoa'));
+      if (reply?.status === false) throw new Error(answerMessage(reply, 'Erro ao excluir pessoa'));
       showAlert('Pessoa excluída com sucesso!', 'success');
       void list.reload();
     } catch (error) {
-      showAlert(`Erro ao excluir pessoa: ${messageOf(error, '')}`, 'danger');
+      showAlert(`Erro ao excluir pessoa: ${errorText(error, '')}`, 'danger');
     }
   }
 

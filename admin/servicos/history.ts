@@ -1,5 +1,6 @@
 // The services' recent history: rows of no fixed shape, so the table takes its columns from the
 // fields the rows actually carry.
+import { errorText } from '../../core/messages';
 import { el, replaceChildren } from '../../shell/dom';
 import { formatDateTime } from './formats';
 import { isStatus, SERVICE_META, STATUS_META } from './model';
@@ -163,7 +164,7 @@ export function createHistorySection(
       loaded = true;
       renderHistory(body, normalizeHistory(reply.data));
     } catch (error) {
-      const message = (error instanceof Error && error.message) || 'Erro desconhecido';
+      const message = errorText(error, 'Erro desconhecido');
       replaceChildren(
         body,
         el(

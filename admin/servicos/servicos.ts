@@ -1,6 +1,7 @@
 // The services screen: the server's background services by status, one card each with its figures,
 // cycle and actions, polled every 5 s while the tab is visible and no action runs.
 import { createLatestGuard } from '../../core/latest';
+import { errorText } from '../../core/messages';
 import { showAlert } from '../../shell/alerts';
 import { confirmAction } from '../../shell/confirm';
 import { el, replaceChildren, withBusyButton } from '../../shell/dom';
@@ -102,9 +103,6 @@ export function ensureServiceApi(
     };
   }
 }
-
-const messageOf = (error: unknown) =>
-  error instanceof Error ? error.message : typeof error === 'string' ? error : '';
 
 const spinner = () =>
   el('span', { className: 'spinner-border spinner-border-sm me-1', 'aria-hidden': 'true' });
@@ -415,7 +413,7 @@ export function createServicesScreen(api: ServiceApi, doc: Document = document):
       renderServices();
     } catch (error) {
       if (!guard.isCurrent(ticket)) return;
-      const text = `Erro ao carregar serviços: ${messageOf(error) || 'Erro desconhecido'}`;
+      const text = `Erro ao carregar serviços: ${errorText(error, 'Erro desconhecido')}`;
       const area = summaryArea();
       if (area)
         replaceChildren(
@@ -458,7 +456,7 @@ export function createServicesScreen(api: ServiceApi, doc: Document = document):
       await loadServices(false);
       if (history.loaded) void history.load(true);
     } catch (error) {
-      showAlert(`Não foi possível ${verb} o serviço: ${messageOf(error)}`, 'danger');
+      showAlert(`Não foi possível ${verb} o serviço: ${errorText(error)}`, 'danger');
       await loadServices(false);
     } finally {
       busyServices.delete(name);
@@ -483,7 +481,7 @@ export function createServicesScreen(api: ServiceApi, doc: Document = document):
         await loadServices(true);
         if (history.loaded) void history.load(true);
       } catch (error) {
-        showAlert(`Erro ao parar todos os serviços: ${messageOf(error)}`, 'danger');
+        showAlert(`Erro ao parar todos os serviços: ${errorText(error)}`, 'danger');
       }
     });
   }
@@ -513,7 +511,7 @@ export function createServicesScreen(api: ServiceApi, doc: Document = document):
     try {
       ensureServiceApi(api);
     } catch (error) {
-      showAlert(messageOf(error) || NO_CLIENT, 'danger');
+      showAlert(errorText(error, NO_CLIENT), 'danger');
       return;
     }
     const first = loadServices(true);

@@ -1,3 +1,4 @@
+import { errorText } from '../../core/messages';
 import '../../core/boot';
 import '../../shell/backoffice';
 import { API } from '../../core/api';
@@ -62,7 +63,7 @@ async function refillGroups(select: HTMLSelectElement): Promise<void> {
       select.append(el('option', { value: String(group.id) }, String(group.name ?? '')));
     }
   } catch (error) {
-    console.warn('[Terminais] Falha ao carregar grupos:', error instanceof Error ? error.message : error);
+    console.warn('[Terminais] Falha ao carregar grupos:', errorText(error));
   }
 }
 

@@ -1,6 +1,7 @@
 // The "Lotes" tab (the event's batches: rename, delete, CSV download) and the "Gerar tickets" tab.
 import Modal from 'bootstrap/js/dist/modal';
 import { API } from '../../core/api';
+import { answerMessage, errorText } from '../../core/messages';
 import type { Batch } from '../../core/types';
 import { showAlert } from '../../shell/alerts';
 import { confirmAction } from '../../shell/confirm';
@@ -14,7 +15,6 @@ import {
   displayingSummary,
   editAction,
   type ListFrame,
-  messageOf,
   refused,
   tableRow,
   textCell,
@@ -111,7 +111,7 @@ export function createBatchesTab(screen: TicketScreen): ListFrame {
           showAlert(refused(reply, 'Erro ao atualizar lote').message, 'danger');
         }
       } catch (error) {
-        showAlert(`Erro ao atualizar lote: ${messageOf(error, '')}`, 'danger');
+        showAlert(`Erro ao atualizar lote: ${errorText(error, '')}`, 'danger');
       }
     });
   }
@@ -126,7 +126,7 @@ export function createBatchesTab(screen: TicketScreen): ListFrame {
       showAlert('Lote excluído com sucesso!', 'success');
       void list.reload();
     } catch (error) {
-      showAlert(messageOf(error, 'Erro ao excluir lote'), 'danger');
+      showAlert(errorText(error, 'Erro ao excluir lote'), 'danger');
     }
   }
 
@@ -138,7 +138,7 @@ export function createBatchesTab(screen: TicketScreen): ListFrame {
       if (outcome === 'saved')
         showAlert(hasDesktopSave() ? 'Arquivo salvo com sucesso!' : 'Download iniciado!', 'success');
     } catch (error) {
-      showAlert(`Erro ao fazer download: ${messageOf(error, '')}`, 'danger');
+      showAlert(`Erro ao fazer download: ${errorText(error, '')}`, 'danger');
     }
   }
 
@@ -178,7 +178,7 @@ export function bindGenerateTab(screen: TicketScreen, batches: ListFrame): void 
       try {
         const reply = await API.generateBatch(eventId, categoryId, batchName, size, count);
         if (reply?.status === true) {
-          showAlert(messageOf(reply.message, 'Geração de tickets iniciada com sucesso!'), 'success');
+          showAlert(answerMessage(reply, 'Geração de tickets iniciada com sucesso!'), 'success');
           category.selectedIndex = 0;
           name.value = '';
           quantity.value = '0';
@@ -186,10 +186,10 @@ export function bindGenerateTab(screen: TicketScreen, batches: ListFrame): void 
           clearFormValidation('generateForm');
           if (screen.eventId()) void batches.load(1);
         } else {
-          showAlert(messageOf(reply?.message, 'Erro ao gerar tickets'), 'danger');
+          showAlert(answerMessage(reply, 'Erro ao gerar tickets'), 'danger');
         }
       } catch (error) {
-        showAlert(`Erro ao gerar tickets: ${messageOf(error, '')}`, 'danger');
+        showAlert(`Erro ao gerar tickets: ${errorText(error, '')}`, 'danger');
       }
     });
   }

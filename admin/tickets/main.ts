@@ -2,10 +2,11 @@ import '../../core/boot';
 import '../../shell/backoffice';
 import Tab from 'bootstrap/js/dist/tab';
 import { API } from '../../core/api';
+import { errorText } from '../../core/messages';
 import { showAlert } from '../../shell/alerts';
 import { byId, qsa } from '../../shell/dom';
 import { setupEventSelect } from '../../shell/event-select';
-import { messageOf, startScreen } from '../frame';
+import { startScreen } from '../frame';
 import { bindGenerateTab, createBatchesTab } from './batches';
 import { fillOptions } from './options';
 import type { TicketScreen } from './screen';
@@ -20,7 +21,7 @@ async function loadFilters(): Promise<void> {
     for (const id of ['generateCategory', 'importCategory', 'listaCategory'])
       fillOptions(byId<HTMLSelectElement>(id) as HTMLSelectElement, reply.categories);
   } catch (error) {
-    showAlert(`Erro ao carregar eventos e categorias: ${messageOf(error, '')}`, 'danger');
+    showAlert(`Erro ao carregar eventos e categorias: ${errorText(error, '')}`, 'danger');
   }
 }
 

@@ -1,10 +1,11 @@
 // The "Importar Ticket" tab: a batch made from a file of ticket numbers, and the server's report.
 import { API } from '../../core/api';
+import { answerMessage, errorText } from '../../core/messages';
 import { importTooLargeMessage, itemsThatFit } from '../../core/request-budget';
 import { showAlert } from '../../shell/alerts';
 import { byId, el, withBusyButton } from '../../shell/dom';
 import { clearFormValidation, showFieldError } from '../../shell/field-errors';
-import { type ListFrame, messageOf } from '../frame';
+import type { ListFrame } from '../frame';
 import type { TicketScreen } from './screen';
 import { type BatchImportResult, errorEntries, readImportResult, ticketNumbersFromText } from './ticket-file';
 
@@ -137,7 +138,7 @@ export function bindImportTab(screen: TicketScreen, batches: ListFrame): void {
             throw new Error(importTooLargeMessage(fitting, numbers.length, file.size));
           const reply = await API.importBatch(eventId, categoryId, batchName, numbers);
           if (reply?.status !== true) {
-            showAlert(messageOf(reply?.message, 'Erro ao importar tickets'), 'danger');
+            showAlert(answerMessage(reply, 'Erro ao importar tickets'), 'danger');
             return;
           }
           displayImportResult(readImportResult(reply as unknown as Record<string, unknown>), numbers.length);
@@ -147,7 +148,7 @@ export function bindImportTab(screen: TicketScreen, batches: ListFrame): void {
           clearFormValidation('importForm');
           if (screen.eventId()) void batches.load(1);
         } catch (error) {
-          showAlert(`Erro ao importar tickets: ${messageOf(error, '')}`, 'danger');
+          showAlert(`Erro ao importar tickets: ${errorText(error, '')}`, 'danger');
         }
       });
     } finally {

@@ -1,6 +1,7 @@
 // The "Lista" tab: the event's tickets by category and search, each switched on or off.
 import Modal from 'bootstrap/js/dist/modal';
 import { API } from '../../core/api';
+import { answerMessage, errorText } from '../../core/messages';
 import type { Ticket } from '../../core/types';
 import { showAlert } from '../../shell/alerts';
 import { byId, withBusyButton } from '../../shell/dom';
@@ -13,7 +14,6 @@ import {
   displayingSummary,
   editAction,
   type ListFrame,
-  messageOf,
   statusCell,
   tableRow,
   textCell,
@@ -75,9 +75,9 @@ export function createTicketListTab(screen: TicketScreen): ListFrame {
           showAlert('Ticket atualizado com sucesso!', 'success');
           ticketModal.hide();
           void list.reload();
-        } else showAlert(messageOf(reply?.message, 'Erro ao atualizar ticket'), 'danger');
+        } else showAlert(answerMessage(reply, 'Erro ao atualizar ticket'), 'danger');
       } catch (error) {
-        showAlert(`Erro ao atualizar ticket: ${messageOf(error, '')}`, 'danger');
+        showAlert(`Erro ao atualizar ticket: ${errorText(error, '')}`, 'danger');
       }
     });
   }

@@ -2,6 +2,7 @@ import '../../core/boot';
 import '../../shell/backoffice';
 import Modal from 'bootstrap/js/dist/modal';
 import { API } from '../../core/api';
+import { errorText } from '../../core/messages';
 import type { User } from '../../core/types';
 import { byId, qsa, withBusyButton } from '../../shell/dom';
 import { clearFormValidation, showFieldError } from '../../shell/field-errors';
@@ -17,7 +18,6 @@ import {
   editAction,
   field,
   type ListFrame,
-  messageOf,
   quoted,
   type RecordDialog,
   refused,
@@ -94,7 +94,7 @@ function passwordDialog() {
           showSuccess('Senha alterada com sucesso!');
           modal.hide();
         } catch (error) {
-          showFailure(messageOf(error, 'Erro ao alterar senha'));
+          showFailure(errorText(error, 'Erro ao alterar senha'));
         }
       });
     } finally {

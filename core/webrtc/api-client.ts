@@ -1,4 +1,5 @@
-import { messageOf, TransportError } from './errors';
+import { errorText } from '../messages';
+import { TransportError } from './errors';
 import { FrameAssembler, type FrameEnvelope, type JoinedPieces } from './frames';
 import type { ChannelMessage, DataChannelLike } from './peer';
 
@@ -211,7 +212,7 @@ export class WebRTCAPIClient {
         const oversize = tooLarge(text, this.maxMessageSize?.());
         if (oversize) throw new Error(oversize);
       } catch (cause) {
-        this._fail(id, new TransportError(SEND_FAILED + messageOf(cause)));
+        this._fail(id, new TransportError(SEND_FAILED + errorText(cause)));
         return;
       }
       if (this._inFlight.size < MAX_IN_FLIGHT) this._send(id, text);
@@ -226,7 +227,7 @@ export class WebRTCAPIClient {
       this._inFlight.add(id);
       channel.send(text);
     } catch (cause) {
-      this._fail(id, new TransportError(SEND_FAILED + messageOf(cause)));
+      this._fail(id, new TransportError(SEND_FAILED + errorText(cause)));
     }
   }
 

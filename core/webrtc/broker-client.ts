@@ -1,3 +1,4 @@
+import { errorText } from '../messages';
 import { BrokerError, TransportError } from './errors';
 
 export const CONNECT_TIMEOUT_MS = 15000;
@@ -47,11 +48,6 @@ const FIXED_STATUS_TEXTS: Record<number, string> = {
 };
 
 const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
-
-function causeText(cause: unknown): string {
-  const message = (cause as { message?: unknown } | null)?.message;
-  return nonEmptyText(message) ? message : String(cause);
-}
 
 /** Reads a body as the broker's answers are read: JSON by its content type, else a text message. */
 async function readBody(response: Response): Promise<unknown> {
@@ -166,14 +162,16 @@ export class BrokerClient implements Broker {
         response = first;
       } catch (cause) {
         if (cause instanceof TransportError) throw cause;
-        throw new TransportError(timedOut ? BROKER_TIMEOUT : BROKER_UNREACHABLE + causeText(cause));
+        throw new TransportError(
+          timedOut ? BROKER_TIMEOUT : BROKER_UNREACHABLE + errorText(cause, String(cause)),
+        );
       }
       let data: unknown;
       try {
         const read = await Promise.race([readBody(response), expired]);
         data = read === 'expired' ? undefined : read;
       } catch (cause) {
-        if (!timedOut) throw new TransportError(BROKER_UNREACHABLE + causeText(cause));
+        if (!timedOut) throw new TransportError(BROKER_UNREACHABLE + errorText(cause, String(cause)));
         data = undefined;
       }
       return { ok: response.status >= 200 && response.status < 300, status: response.status, data };

@@ -30,12 +30,3 @@ export function describeForLog(error: unknown): string {
   if (error instanceof Error) return error.name || 'Error';
   return typeof error;
 }
-
-/** The message of any thrown value, as the callers show it. */
-export function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return String(error);
-}

@@ -1,4 +1,5 @@
 // What a validation answer shows: the verdict, the holder's rows and where the photo comes from.
+import { errorText } from '../../core/messages';
 import { personImageUrl } from '../../core/storage-files';
 import { formatDateTime } from '../../shell/dates';
 
@@ -102,6 +103,5 @@ export function readValidationReply(reply: unknown, sentCode: string): ResultVie
 
 /** A validation that could not be made or read. */
 export function readValidationFailure(error: unknown, fallback: string): ResultView {
-  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  return { light: 'red', text: message.trim() || fallback, display: 'error', rows: [], photoPath: '' };
+  return { light: 'red', text: errorText(error, fallback), display: 'error', rows: [], photoPath: '' };
 }

@@ -1,5 +1,6 @@
 // The credential print screen: loads the template's pages and the accreditation, renders every page
 // (layout pages and legacy SVG pages), shows them, and records each print before the print dialog.
+import { errorText } from '../../core/messages';
 import type { ApiReply, TemplateSVG } from '../../core/types';
 import { type AlertType, showAlertIn } from '../../shell/alerts';
 import { el, replaceChildren, withBusyButton } from '../../shell/dom';
@@ -62,9 +63,6 @@ export interface RenderedPage {
   svg: string;
   page: number;
 }
-
-const errorMessage = (error: unknown) =>
-  error instanceof Error ? error.message : String((error as { message?: unknown })?.message ?? error ?? '');
 
 /** The page size a drawing is laid out at: its width and height attributes, else its view box. */
 function drawingSize(svg: SVGSVGElement): { width: number; height: number } {
@@ -135,7 +133,7 @@ export class PrintScreen {
       const rendered = await this.renderTemplates(pages, data);
       this.displayRenderedSvgs(rendered);
     } catch (error) {
-      this.showError(`Erro ao carregar dados: ${errorMessage(error)}`);
+      this.showError(`Erro ao carregar dados: ${errorText(error)}`);
     }
   }
 
@@ -250,7 +248,7 @@ export class PrintScreen {
             templateId,
           );
         } catch (error) {
-          const message = errorMessage(error) || 'Erro ao registrar impressão';
+          const message = errorText(error, 'Erro ao registrar impressão');
           // a user who may not print is stopped here; any other failure warns and prints unrecorded
           if ((error as { status?: unknown })?.status === 403) {
             refused = true;

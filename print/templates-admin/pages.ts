@@ -4,13 +4,13 @@ import {
   actionsCell,
   deleteAction,
   editAction,
-  messageOf,
   refused,
   showFailure,
   showSuccess,
   textCell,
 } from '../../admin/frame';
 import { createLatestGuard } from '../../core/latest';
+import { errorText } from '../../core/messages';
 import type { ApiReply, Id, TemplateSVG } from '../../core/types';
 import { confirmAction } from '../../shell/confirm';
 import { formatDateTime } from '../../shell/dates';
@@ -108,7 +108,7 @@ export function createPagesDialog(
       content.classList.remove('d-none');
     } catch (error) {
       if (!guard.isCurrent(ticket)) return;
-      const text = messageOf(error, 'Erro ao carregar SVGs');
+      const text = errorText(error, 'Erro ao carregar SVGs');
       loading.replaceChildren(
         el(
           'div',
@@ -130,7 +130,7 @@ export function createPagesDialog(
       showSuccess('SVG excluído com sucesso!');
       void gerenciarSVGs(templateId);
     } catch (error) {
-      showFailure(messageOf(error, 'Erro ao excluir SVG'));
+      showFailure(errorText(error, 'Erro ao excluir SVG'));
     }
   }
 

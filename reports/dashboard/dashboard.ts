@@ -1,6 +1,7 @@
 // The dashboard: the current event's accesses per hour and its per-category summary, refreshed every 20 s.
 
 import { createLatestGuard } from '../../core/latest';
+import { errorText } from '../../core/messages';
 import { Storage } from '../../core/storage';
 import type { ApiReply, FiltersReply } from '../../core/types';
 import { showAlert, showAlertIn } from '../../shell/alerts';
@@ -29,8 +30,6 @@ export interface DashboardOptions {
   api: DashboardApi;
   makeChart: (canvas: HTMLCanvasElement) => HourlyChart;
 }
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error ?? ''));
 
 /** The rows of a successful answer; any other answer fails with its message. */
 async function rowsOf<T>(answer: Promise<ApiReply<unknown>>): Promise<T[]> {
@@ -114,14 +113,9 @@ export function createDashboard({ api, makeChart }: DashboardOptions) {
         keepFirstOnly();
         const area = byId('alertContainer');
         if (area) {
-          showAlertIn(
-            area,
-            `Erro ao carregar filtros: ${messageOf(error) || 'Erro desconhecido'}`,
-            'danger',
-            {
-              duration: 0,
-            },
-          );
+          showAlertIn(area, `Erro ao carregar filtros: ${errorText(error, 'Erro desconhecido')}`, 'danger', {
+            duration: 0,
+          });
         }
       }
     },
@@ -136,7 +130,7 @@ export function createDashboard({ api, makeChart }: DashboardOptions) {
         chart = makeChart(canvas);
       } catch (error) {
         chart = null;
-        chartProblem(`Erro ao inicializar gráfico: ${messageOf(error)}`);
+        chartProblem(`Erro ao inicializar gráfico: ${errorText(error)}`);
       }
     },
 
@@ -168,7 +162,7 @@ export function createDashboard({ api, makeChart }: DashboardOptions) {
         (rows) => dashboard.updateChart(rows),
         (error) => {
           dashboard.clearChart();
-          showAlert(`Erro ao carregar dados: ${messageOf(error)}`, 'danger');
+          showAlert(`Erro ao carregar dados: ${errorText(error)}`, 'danger');
         },
       );
     },
@@ -210,7 +204,7 @@ export function createDashboard({ api, makeChart }: DashboardOptions) {
         (rows) => dashboard.renderResumeTable(rows),
         (error) => {
           dashboard.clearResumeTable();
-          showAlert(`Erro ao carregar resumo: ${messageOf(error)}`, 'danger');
+          showAlert(`Erro ao carregar resumo: ${errorText(error)}`, 'danger');
         },
       );
     },

@@ -1,6 +1,8 @@
 // The total-number report: one event's totals and each company's entries and exits, on screen only.
+
 import type { ApiClient } from '../../core/api';
 import { createLatestGuard } from '../../core/latest';
+import { errorText } from '../../core/messages';
 import type { FilterOption } from '../../core/types';
 import { showAlert } from '../../shell/alerts';
 import { el, replaceChildren } from '../../shell/dom';
@@ -140,8 +142,6 @@ export const FIRST_BLOCKS = 200;
 const LATER_BLOCKS = 500;
 const renders = new WeakMap<HTMLElement, number>();
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error ?? ''));
-
 export interface TotalsScreen {
   start(): Promise<void>;
   loadReport(eventId: string): Promise<void>;
@@ -203,7 +203,7 @@ export function createTotalsScreen(api: Pick<ApiClient, 'getFilters' | 'getAcces
     } catch (error) {
       if (!guard.isCurrent(ticket) || currentEventId !== eventId) return;
       hideReport();
-      showAlert(`Erro ao carregar relatório: ${messageOf(error)}`, 'danger');
+      showAlert(`Erro ao carregar relatório: ${errorText(error)}`, 'danger');
     }
   }
 
@@ -215,7 +215,7 @@ export function createTotalsScreen(api: Pick<ApiClient, 'getFilters' | 'getAcces
       events = Array.isArray(reply.events) ? reply.events : [];
       fillLongSelect(select, events, { keep: 1 });
     } catch (error) {
-      showAlert(`Erro ao carregar eventos: ${messageOf(error)}`, 'danger');
+      showAlert(`Erro ao carregar eventos: ${errorText(error)}`, 'danger');
     }
   }
 

@@ -1,6 +1,6 @@
 import { createLatestGuard } from '../../core/latest';
+import { errorText } from '../../core/messages';
 import { byId, el } from '../dom';
-import { errorMessage } from './context';
 import type { LoginStorage, ShowAlert } from './types';
 
 export interface CameraSettingsContext {
@@ -79,7 +79,7 @@ export function createCameraSettings(ctx: CameraSettingsContext): CameraSettings
         else choice.selectedIndex = 0;
       } catch (error) {
         if (listings.isCurrent(ticket)) {
-          ctx.showAlert(errorMessage(error, 'Não foi possível listar as câmeras.'), 'danger');
+          ctx.showAlert(errorText(error, 'Não foi possível listar as câmeras.'), 'danger');
         }
       }
     },

@@ -1,7 +1,7 @@
+import { errorText } from '../../core/messages';
 import { describeForLog } from '../../core/webrtc/errors';
 import { byId, qs, qsa, withBusyButton } from '../dom';
 import type { CameraSettings } from './camera-settings';
-import { errorMessage } from './context';
 import { INVALID_SERVER_URL_MESSAGE, isValidServerUrl, normalizeServerUrl } from './server-url';
 import { DISCOVERY_OPTIONS } from './shells';
 import { hideStatus, type StatusLook, showStatus } from './status-line';
@@ -137,7 +137,7 @@ export function createConfigDialog(ctx: ConfigDialogContext) {
           if (serverUrl) serverUrl.value = address;
           dialog.showDiscoveryStatus(`Servidor encontrado: ${address}`, 'success');
         } catch (error) {
-          dialog.showDiscoveryStatus(`Erro: ${errorMessage(error, 'Erro ao procurar servidor')}`, 'error');
+          dialog.showDiscoveryStatus(`Erro: ${errorText(error, 'Erro ao procurar servidor')}`, 'error');
         }
       });
     },
@@ -192,7 +192,7 @@ export function createConfigDialog(ctx: ConfigDialogContext) {
         dialog.showWebrtcStatus('Conectado ao Zelkor', 'success');
         savedAndClose('Configuração salva com sucesso!');
       } catch (error) {
-        dialog.showWebrtcStatus(errorMessage(error, 'Falha ao conectar'), 'error');
+        dialog.showWebrtcStatus(errorText(error, 'Falha ao conectar'), 'error');
       }
     });
   }

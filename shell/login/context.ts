@@ -1,4 +1,3 @@
-import { errorText } from '../../core/request';
 import type { LoginApi, LoginStorage, ShowAlert } from './types';
 
 /** What the login screen's modules share: the document, storage, the API and the screen's own actions. */
@@ -18,6 +17,3 @@ export function isServerConfigured(storage: LoginStorage): boolean {
   if (storage.isDistribuido()) return Boolean(storage.getSearchCode());
   return Boolean(storage.getServerUrl());
 }
-
-/** The failure's own text (the shells may reject with plain records that carry a `message`), else the fallback. */
-export const errorMessage = (error: unknown, fallback: string): string => errorText(error) || fallback;

@@ -1,5 +1,6 @@
+import { errorText } from '../../core/messages';
 import { byId, qs, withBusyButton } from '../dom';
-import { errorMessage, isServerConfigured, type LoginContext } from './context';
+import { isServerConfigured, type LoginContext } from './context';
 
 /** Staff sign-in by e-mail and password; a success leads to the dashboard with button and fields still held. */
 export function wireEmailLogin(ctx: LoginContext): void {
@@ -44,7 +45,7 @@ export function wireEmailLogin(ctx: LoginContext): void {
       );
     } catch (error) {
       for (const field of fields) field.disabled = false;
-      ctx.showAlert(errorMessage(error, 'Erro ao fazer login'), 'danger');
+      ctx.showAlert(errorText(error, 'Erro ao fazer login'), 'danger');
       emailField.focus();
     }
   });

@@ -1,5 +1,6 @@
+import { errorText } from '../../core/messages';
 import { byId, qs, withBusyButton } from '../dom';
-import { errorMessage, isServerConfigured, type LoginContext } from './context';
+import { isServerConfigured, type LoginContext } from './context';
 import { filterPin } from './pin-filter';
 import { getDesktopBridge } from './shells';
 import type { StoredTerminal, TerminalLoginReply } from './types';
@@ -72,7 +73,7 @@ export function wirePinLogin(ctx: LoginContext): void {
         ctx.storage.setTerminal(terminalFromReply(reply.data));
         await openValidation(ctx, pinField);
       } catch (error) {
-        ctx.showAlert(errorMessage(error, 'Erro ao fazer login do terminal'), 'danger');
+        ctx.showAlert(errorText(error, 'Erro ao fazer login do terminal'), 'danger');
       }
     });
   });
