@@ -1,5 +1,7 @@
 // The layout editor: one credential page as absolutely placed nodes on a fixed-size canvas, selected,
 // dragged and resized with the mouse, and turned into a layout document and back by the serializer.
+
+import { SAMPLE_PICTURES } from '../editor-frame/pictures';
 import {
   HTMLSerializer,
   makePictureBox,
@@ -18,7 +20,6 @@ import {
   type TemplateLayout,
 } from '../layout';
 import { isAllowedPicture } from '../picture-address';
-import { SAMPLE_PICTURES } from './pictures';
 
 export const HANDLE_POSITIONS = ['nw', 'n', 'ne', 'e', 'se', 's', 'sw', 'w'] as const;
 export type HandlePosition = (typeof HANDLE_POSITIONS)[number];

@@ -1,8 +1,8 @@
 // The page-number dialog of a first save: only the numbers 1 to 5 that no page of the template uses.
 import type { ApiReply, TemplateSVG } from '../../core/types';
-import { showFadingAlert as showAlert } from '../../shell/alerts';
 import { byId, el } from '../../shell/dom';
 import { EditorDialog } from './editor-dialog';
+import { notify } from './notify';
 
 export const MAX_PAGES = 5;
 
@@ -20,10 +20,7 @@ export class PageChoice {
   private readonly modal: EditorDialog;
   private pending: ((page: number | null) => void) | null = null;
 
-  constructor(
-    private readonly listPages: () => Promise<ApiReply<TemplateSVG[]>>,
-    private readonly warn: (message: string) => void,
-  ) {
+  constructor(private readonly listPages: () => Promise<ApiReply<TemplateSVG[]>>) {
     this.modal = new EditorDialog(byId('pageModal') as HTMLElement, { backdrop: 'static', keyboard: false });
     byId('btnConfirmPage')?.addEventListener('click', () => this.confirm());
     byId('btnCancelPage')?.addEventListener('click', () => {
@@ -46,7 +43,7 @@ export class PageChoice {
   private confirm(): void {
     const value = (byId('pageSelect') as HTMLSelectElement).value;
     if (!value) {
-      this.warn('Por favor, selecione uma página.');
+      notify('Por favor, selecione uma página.', 'warning');
       return;
     }
     this.modal.hide();
@@ -60,7 +57,7 @@ export class PageChoice {
       const reply = await this.listPages();
       pages = reply?.status === true && Array.isArray(reply.data) ? reply.data : [];
     } catch (error) {
-      showAlert(`Erro ao carregar páginas disponíveis: ${(error as Error).message}`, 'danger');
+      notify(`Erro ao carregar páginas disponíveis: ${(error as Error).message}`, 'danger');
       return null;
     }
     const free = freePages(pages);
@@ -72,7 +69,7 @@ export class PageChoice {
       );
       select.disabled = true;
       confirm.disabled = true;
-      showAlert(
+      notify(
         'Todas as 5 páginas já estão em uso. Exclua uma página existente para criar uma nova.',
         'warning',
       );

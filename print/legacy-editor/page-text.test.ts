@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { dataAddressFile, isLayoutPage } from './screen';
+import { dataAddressFile, isLayoutPage } from './page-text';
 
 describe('SVG editor screen helpers', () => {
   it.each([

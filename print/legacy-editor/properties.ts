@@ -2,7 +2,7 @@
 // value the panel cannot show (a named or translucent colour, an unlisted font, a position dragged after
 // the selection) stays as it was.
 import { el } from '../../shell/dom';
-import { FONTS, panelHex } from '../editor/properties-panel';
+import { FONTS, panelHex } from '../editor-frame/panel-values';
 import { PLACEHOLDER_LABELS } from '../layout';
 
 export type SvgField =

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { HTMLEditor } from './html-editor';
-import { changedProperties, PropertiesPanel, panelFields, panelHex, readElement } from './properties-panel';
+import { changedProperties, PropertiesPanel, panelFields, readElement } from './properties-panel';
 
 describe('panel fields by element type', () => {
   it.each([
@@ -12,17 +12,6 @@ describe('panel fields by element type', () => {
     ['line', []],
   ])('%s offers the common fields and %j', (type, own) => {
     expect(panelFields(type)).toEqual(['left', 'top', 'width', 'height', ...own, 'id', 'placeholder']);
-  });
-
-  it.each([
-    ['', '#000000'],
-    ['#abc', '#abc'],
-    ['rgb(255, 0, 16)', '#ff0010'],
-    ['rgba(1, 2, 3, 0.5)', '#010203'],
-    ['red', '#000000'],
-    ['transparent', '#000000'],
-  ])('colour %j shows as %s', (value, hex) => {
-    expect(panelHex(value)).toBe(hex);
   });
 });
 

@@ -2,28 +2,16 @@
 // changed: a value the panel cannot show (a translucent or named colour, an unlisted font, a position
 // dragged after the selection) stays as it was.
 import { el } from '../../shell/dom';
+import { FONTS, panelHex } from '../editor-frame/panel-values';
 import { pictureAddress } from '../html-serializer';
 import { PLACEHOLDER_LABELS } from '../layout';
 import type { ElementUpdate, HTMLEditor } from './html-editor';
 
-export const FONTS = ['Arial', 'Times New Roman', 'Courier New', 'Verdana'];
 export const ALIGNMENTS: Array<[value: string, label: string]> = [
   ['left', 'Esquerda'],
   ['center', 'Centro'],
   ['right', 'Direita'],
 ];
-
-/** The panel's colour reading: "#rrggbb" from a hex or rgb() text, "#000000" for anything else. */
-export function panelHex(value: string | null | undefined): string {
-  if (!value) return '#000000';
-  if (value.startsWith('#')) return value;
-  const numbers = value.startsWith('rgb') ? (value.match(/\d+/g) ?? []) : [];
-  if (numbers.length < 3) return '#000000';
-  return `#${numbers
-    .slice(0, 3)
-    .map((n) => Math.min(255, Number(n)).toString(16).padStart(2, '0'))
-    .join('')}`;
-}
 
 export type FieldName =
   | 'left'
