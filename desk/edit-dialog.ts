@@ -6,8 +6,10 @@ import type { ApiReply } from '../core/types';
 import { focusFieldWhenShown } from '../shell/dialog-focus';
 import { el, replaceChildren } from '../shell/dom';
 import { clearFormValidation, showFieldError } from '../shell/field-errors';
+import type { PhotoFactory, PhotoWidget } from '../widgets/photo/factory';
+import { photoPlaceholderCard } from '../widgets/photo/placeholder';
+import { storedPhotoOf } from '../widgets/photo/stored-photo';
 import type { DeskModal } from './modals';
-import { photoPlaceholderCard } from './photo/placeholder';
 import {
   type AccessRow,
   type AccreditationRecord,
@@ -23,33 +25,15 @@ import {
   personFormValues,
   personIdOf,
   personOf,
-  storedPhotoOf,
   type TicketEntry,
   textOf,
   textOrDash,
   ticketsOf,
 } from './record';
 
-export interface PhotoWidget {
-  init(): Promise<void>;
-  stopCamera(): void;
-  reset(): void;
-  dispose?(): void;
-}
+export type { PhotoFactory, PhotoWidget };
 
 export type Notify = (message: string, type?: 'success' | 'danger' | 'warning' | 'info') => void;
-
-export type PhotoFactory = (
-  containerId: string,
-  personId: number,
-  options: {
-    faceSendedAt: string | null;
-    faceError: string | null;
-    notify: Notify;
-    /** False when the record says the person has no stored photo; undefined when it cannot tell. */
-    hasStoredPhoto?: boolean;
-  },
-) => PhotoWidget;
 
 type Reply<T = unknown> = ApiReply<T>;
 

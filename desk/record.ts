@@ -66,15 +66,6 @@ export function personOf(record: AccreditationRecord | null | undefined): Record
   return asObject(record?.person);
 }
 
-/** What a person record says of a stored photo: its `image_url` set or empty; unknown without that field. */
-export function storedPhotoOf(person: unknown): boolean | undefined {
-  const record = asObject(person);
-  if (!record || !('image_url' in record)) return undefined;
-  const path = record.image_url;
-  if (typeof path === 'string') return path.trim() !== '';
-  return path === null ? false : undefined;
-}
-
 export function fullnameOrDash(record: AccreditationRecord | null | undefined): string {
   const name = textOf(personOf(record)?.fullname);
   return name === '' ? '-' : name;

@@ -3,7 +3,7 @@
 // reaches the server at once, never waiting for the host dialog's own save.
 import type { ApiReply } from '../../core/types';
 import { el, withBusyButton } from '../../shell/dom';
-import type { FaceCheck, FaceCheckOptions, FaceSource } from '../face-quality';
+import type { FaceCheck, FaceCheckOptions, FaceSource } from '../face/face-quality';
 import { type EncodableSurface, encodeToFit, fitSize, PHOTO_QUALITY, PHOTO_TOO_LARGE } from './fit';
 
 export type NoticeType = 'success' | 'danger' | 'warning' | 'info';
@@ -122,7 +122,7 @@ async function screenDeps(): Promise<Partial<PhotoDeps>> {
     import('../../core/storage'),
     import('../../core/request-budget'),
     import('../../shell/alerts'),
-    import('../face-quality'),
+    import('../face/face-quality'),
   ]);
   return {
     api: API as unknown as PhotoApi,
