@@ -46,7 +46,7 @@ export async function initializeCredenciamento({ api, photo }: DeskOptions) {
     void showToast(message, type);
 
   const list = createDeskList({
-    api: api as unknown as DeskListOptions['api'],
+    api,
     body: must('credenciamentoTableBody'),
     info: must('paginationInfo'),
     pager: must('paginationContainer'),
@@ -68,13 +68,13 @@ export async function initializeCredenciamento({ api, photo }: DeskOptions) {
   };
 
   const print = createPrintLaunch({
-    api: api as unknown as PrintLaunchApi,
+    api,
     modal: modals.template,
     alert,
     go: (address) => navigation.go(address),
   });
   const edit = createEditDialog({
-    api: api as unknown as EditDialogApi,
+    api,
     modals: { edit: modals.edit, addTicket: modals.addTicket, confirmAuto: modals.confirmAuto },
     toast,
     alert,
@@ -84,7 +84,7 @@ export async function initializeCredenciamento({ api, photo }: DeskOptions) {
     confirm: (question) => window.confirm(question),
   });
   const link = createLinkTicketDialog({
-    api: api as unknown as LinkTicketApi,
+    api,
     modal: modals.linkTicket,
     alert,
     reloadList,
@@ -109,7 +109,7 @@ export async function initializeCredenciamento({ api, photo }: DeskOptions) {
   }
 
   const fresh = createNewAccreditation({
-    api: api as unknown as NewAccreditationOptions['api'],
+    api,
     modal: modals.selectDistribution,
     kept: () => kept,
     loadFilters,

@@ -1,6 +1,7 @@
 // The accreditation edit dialog: the person's fields and active flag wait for "Salvar"; photo, ticket
 // links, removals and check-ins reach the server at once. Every opening carries a token, so an answer
 // meant for an earlier opening never lands on the person shown now.
+import type { ApiClient } from '../core/api';
 import { createLatestGuard } from '../core/latest';
 import type { ApiReply } from '../core/types';
 import { focusFieldWhenShown } from '../shell/dialog-focus';
@@ -37,20 +38,19 @@ export type Notify = (message: string, type?: 'success' | 'danger' | 'warning' |
 
 type Reply<T = unknown> = ApiReply<T>;
 
-export interface EditDialogApi {
-  getParams(): Promise<Reply<unknown[]>>;
-  getDistributionPerson(id: number): Promise<Reply<AccreditationRecord>>;
-  updateDistributionPerson(id: number, data: PersonValues & { active: number }): Promise<Reply>;
-  associateDistributionPerson(
-    distributionId: number,
-    person: PersonValues,
-  ): Promise<Reply<{ distribution_person_id?: number; ignored?: boolean }>>;
-  associateTicketToDistributionPerson(id: number, ticketNumber: string): Promise<Reply>;
-  associateAutoTicketToDistributionPerson(id: number): Promise<Reply>;
-  removeTicketFromDistributionPerson(id: number, ticketId: number): Promise<Reply>;
-  distributionPersonCheckin(id: number, ticketNumber: string): Promise<Reply>;
-  getDistributionPersonAccess(id: number, name: string): Promise<AccessRow[]>;
-}
+/** The operations the edit dialog calls, as the client offers them. */
+export type EditDialogApi = Pick<
+  ApiClient,
+  | 'getParams'
+  | 'getDistributionPerson'
+  | 'updateDistributionPerson'
+  | 'associateDistributionPerson'
+  | 'associateTicketToDistributionPerson'
+  | 'associateAutoTicketToDistributionPerson'
+  | 'removeTicketFromDistributionPerson'
+  | 'distributionPersonCheckin'
+  | 'getDistributionPersonAccess'
+>;
 
 export interface EditDialogOptions {
   api: EditDialogApi;

@@ -84,7 +84,7 @@ export function categoryIdOf(record: AccreditationRecord | null | undefined): un
   return id === undefined || id === null || id === '' ? null : id;
 }
 
-export function ticketsOf(record: { tickets?: unknown } | null | undefined): TicketEntry[] {
+export function ticketsOf(record: AccreditationRecord | null | undefined): TicketEntry[] {
   const list = record?.tickets;
   return Array.isArray(list) ? (list.filter((t) => asObject(t) !== null) as TicketEntry[]) : [];
 }
