@@ -9,17 +9,12 @@ import { Permissions } from '../shell/permissions';
 import { bindSearchBox } from '../shell/search-box';
 import { showToast } from '../shell/toasts';
 import type { PhotoFactory } from '../widgets/photo/factory';
-import { createEditDialog, type EditDialogApi } from './edit-dialog';
-import { createLinkTicketDialog, type LinkTicketApi } from './link-ticket';
-import { createDeskList, type DeskListOptions } from './list';
+import { createEditDialog } from './edit-dialog';
+import { createLinkTicketDialog } from './link-ticket';
+import { createDeskList } from './list';
 import { deskModal } from './modals';
-import {
-  createNewAccreditation,
-  fillSelect,
-  type KeptFilters,
-  type NewAccreditationOptions,
-} from './new-accreditation';
-import { createPrintLaunch, type PrintLaunchApi } from './print-launch';
+import { createNewAccreditation, fillSelect, type KeptFilters } from './new-accreditation';
+import { createPrintLaunch } from './print-launch';
 
 export interface DeskOptions {
   api: ApiClient;

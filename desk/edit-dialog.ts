@@ -3,7 +3,6 @@
 // meant for an earlier opening never lands on the person shown now.
 import type { ApiClient } from '../core/api';
 import { createLatestGuard } from '../core/latest';
-import type { ApiReply } from '../core/types';
 import { focusFieldWhenShown } from '../shell/dialog-focus';
 import { el, replaceChildren } from '../shell/dom';
 import { clearFormValidation, showFieldError } from '../shell/field-errors';
@@ -12,8 +11,6 @@ import { photoPlaceholderCard } from '../widgets/photo/placeholder';
 import { storedPhotoOf } from '../widgets/photo/stored-photo';
 import type { DeskModal } from './modals';
 import {
-  type AccessRow,
-  type AccreditationRecord,
   collectPersonValues,
   formatAccessDateTime,
   formatSpin,
@@ -21,7 +18,6 @@ import {
   nameOrEmpty,
   PERSON_FIELDS,
   type PersonField,
-  type PersonValues,
   paramOn,
   personFormValues,
   personIdOf,
@@ -35,8 +31,6 @@ import {
 export type { PhotoFactory, PhotoWidget };
 
 export type Notify = (message: string, type?: 'success' | 'danger' | 'warning' | 'info') => void;
-
-type Reply<T = unknown> = ApiReply<T>;
 
 /** The operations the edit dialog calls, as the client offers them. */
 export type EditDialogApi = Pick<

@@ -2,11 +2,10 @@
 // refusal keeps the code selected under its reason, so the next reading replaces it.
 import type { ApiClient } from '../core/api';
 import { createLatestGuard } from '../core/latest';
-import type { ApiReply } from '../core/types';
 import { focusFieldWhenShown } from '../shell/dialog-focus';
 import { el, replaceChildren } from '../shell/dom';
 import type { DeskModal } from './modals';
-import { type AccreditationRecord, fullnameOrDash, nameOrDash, textOf } from './record';
+import { fullnameOrDash, nameOrDash, textOf } from './record';
 
 /** The operations the link-ticket dialog calls, as the client offers them. */
 export type LinkTicketApi = Pick<

@@ -2,7 +2,7 @@
 // newest load only; a page past the last (records gone meanwhile) falls back to the last page once.
 import type { ApiClient } from '../core/api';
 import { createLatestGuard } from '../core/latest';
-import type { ApiReply, Pagination } from '../core/types';
+import type { Pagination } from '../core/types';
 import { formatDate } from '../shell/dates';
 import { el, replaceChildren } from '../shell/dom';
 import { renderPager } from '../shell/pager';

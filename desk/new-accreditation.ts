@@ -2,7 +2,7 @@
 // company's distributions, and "Adicionar" opens the edit dialog empty, once the choice has closed.
 import type { ApiClient } from '../core/api';
 import { createLatestGuard } from '../core/latest';
-import type { ApiReply, Distribution, FilterOption } from '../core/types';
+import type { Distribution, FilterOption } from '../core/types';
 import { formatDate } from '../shell/dates';
 import { el, replaceChildren } from '../shell/dom';
 import { setupEventSelect } from '../shell/event-select';

@@ -2,17 +2,10 @@
 // then leaves for the print screen with the template, the accreditation and the ticket.
 import type { ApiClient } from '../core/api';
 import { createLatestGuard } from '../core/latest';
-import type { ApiReply, PrintTemplate } from '../core/types';
+import type { PrintTemplate } from '../core/types';
 import { el, replaceChildren } from '../shell/dom';
 import type { DeskModal } from './modals';
-import {
-  type AccreditationRecord,
-  categoryIdOf,
-  isActiveTemplate,
-  linksHoldCategory,
-  printAddress,
-  textOf,
-} from './record';
+import { categoryIdOf, isActiveTemplate, linksHoldCategory, printAddress, textOf } from './record';
 
 /** The operations the print launch calls, as the client offers them. */
 export type PrintLaunchApi = Pick<
