@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ApiReply, DistributionPerson, Id } from '../core/types';
-import { deferred } from '../testing/deferred';
-import { deskBody, fakeModal } from '../testing/desk-page';
-import { createEditDialog, type EditDialogApi, type PhotoWidget } from './edit-dialog';
-import type { AccreditationRecord } from './record';
+import type { ApiReply, DistributionPerson, Id } from '../../core/types';
+import { deferred } from '../../testing/deferred';
+import { deskBody, fakeModal } from '../../testing/desk-page';
+import type { AccreditationRecord } from '../record';
+import { createEditDialog, type EditDialogApi, type PhotoWidget } from '.';
 
 const record = (
   id: number,
