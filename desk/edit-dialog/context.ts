@@ -4,11 +4,10 @@ import type { ApiClient } from '../../core/api';
 import { createLatestGuard } from '../../core/latest';
 import { el } from '../../shell/dom';
 import { clearFormValidation } from '../../shell/field-errors';
+import type { Notify } from '../../widgets/photo/deps';
 import type { PhotoFactory, PhotoWidget } from '../../widgets/photo/factory';
 import type { DeskModal } from '../modals';
 import { PERSON_FIELDS, type PersonField, textOf } from '../record';
-
-export type Notify = (message: string, type?: 'success' | 'danger' | 'warning' | 'info') => void;
 
 /** The operations the edit dialog calls, as the client offers them. */
 export type EditDialogApi = Pick<
@@ -23,6 +22,8 @@ export type EditDialogApi = Pick<
   | 'distributionPersonCheckin'
   | 'getDistributionPersonAccess'
 >;
+
+export type { Notify };
 
 export interface EditDialogOptions {
   api: EditDialogApi;
