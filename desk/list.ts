@@ -1,7 +1,8 @@
 // The desk's accreditation list: one page of 10 with the current filters and term, drawn by the
 // newest load only; a page past the last (records gone meanwhile) falls back to the last page once.
+import type { ApiClient } from '../core/api';
 import { createLatestGuard } from '../core/latest';
-import type { ApiReply, Pagination } from '../core/types';
+import type { Pagination } from '../core/types';
 import { formatDate } from '../shell/dates';
 import { el, replaceChildren } from '../shell/dom';
 import { renderPager } from '../shell/pager';
@@ -26,16 +27,7 @@ export interface ListFilters {
 }
 
 export interface DeskListOptions {
-  api: {
-    listDistributionPersons(
-      page: number,
-      perPage: number,
-      eventId: string | null,
-      empresaId: string | null,
-      categoryId: string | null,
-      search: string,
-    ): Promise<ApiReply<AccreditationRecord[]>>;
-  };
+  api: Pick<ApiClient, 'listDistributionPersons'>;
   body: HTMLElement;
   info: HTMLElement;
   pager: HTMLElement;

@@ -1,8 +1,8 @@
 // A new accreditation starts from a distribution with balance: the choice dialog lists an event's and
 // company's distributions, and "Adicionar" opens the edit dialog empty, once the choice has closed.
-
+import type { ApiClient } from '../core/api';
 import { createLatestGuard } from '../core/latest';
-import type { ApiReply, Distribution, FilterOption } from '../core/types';
+import type { Distribution, FilterOption } from '../core/types';
 import { formatDate } from '../shell/dates';
 import { el, replaceChildren } from '../shell/dom';
 import { setupEventSelect } from '../shell/event-select';
@@ -18,16 +18,7 @@ export interface KeptFilters {
 }
 
 export interface NewAccreditationOptions {
-  api: {
-    listDistributions(
-      page: number,
-      perPage: number,
-      eventId: string,
-      empresaId: string,
-      categoryId: string | null,
-    ): Promise<ApiReply<Distribution[]>>;
-    getDistribution(id: number): Promise<ApiReply<Distribution>>;
-  };
+  api: Pick<ApiClient, 'listDistributions' | 'getDistribution'>;
   modal: DeskModal;
   kept: () => KeptFilters;
   /** The desk's fetch of the filter lists, which also refills the desk's own filters; false when it failed. */

@@ -3,15 +3,15 @@ import '../../shell/backoffice';
 import Modal from 'bootstrap/js/dist/modal';
 import { API } from '../../core/api';
 import type { Person } from '../../core/types';
-import { PhotoComponent } from '../../desk/photo/photo-component';
-import { photoPlaceholderCard } from '../../desk/photo/placeholder';
-import { storedPhotoOf } from '../../desk/record';
 import { showAlert } from '../../shell/alerts';
 import { confirmAction } from '../../shell/confirm';
 import { byId, el, withBusyButton } from '../../shell/dom';
 import { clearFormValidation, showFieldError } from '../../shell/field-errors';
 import { Permissions } from '../../shell/permissions';
 import { bindSearchBox } from '../../shell/search-box';
+import { PhotoComponent } from '../../widgets/photo/photo-component';
+import { photoPlaceholderCard } from '../../widgets/photo/placeholder';
+import { storedPhotoOf } from '../../widgets/photo/stored-photo';
 import {
   actionsCell,
   countsAsOne,

@@ -1,6 +1,6 @@
 // Validation screen entry: core and transports, face check, frame decoding, then the screen.
 import '../../core/boot';
-import { FaceQuality } from '../../desk/face-quality';
+import { FaceQuality } from '../../widgets/face/face-quality';
 import { barcodeScan, barcodeScanReady } from '../barcode-scan';
 import { startValidationScreen, type ValidationScreen } from './screen';
 

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { readPng } from '../../testing/png';
+import { readPng } from '../../../testing/png';
 import {
   classifyWindow,
   clusterDetections,
@@ -10,8 +10,8 @@ import {
   unpackCascade,
 } from './cascade';
 
-const file = readFileSync(new URL('../../public/models/facefinder.bin', import.meta.url));
-const FIXTURES = new URL('../../../shared/fixtures/images/', import.meta.url);
+const file = readFileSync(new URL('../../../public/models/facefinder.bin', import.meta.url));
+const FIXTURES = new URL('../../../../shared/fixtures/images/', import.meta.url);
 
 function greyOf(name: string) {
   const img = readPng(new URL(name, FIXTURES).pathname);

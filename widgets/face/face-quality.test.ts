@@ -1,14 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
-import { readPng } from '../testing/png';
-import { SoftCanvas } from '../testing/soft-canvas';
+import { readPng } from '../../testing/png';
+import { SoftCanvas } from '../../testing/soft-canvas';
 import { CascadeDetector, type CascadeDetectorModule, type Detection } from './cascade';
 import { createFaceQuality, FACE_MESSAGES, type FaceBox, type FaceQualityDeps } from './face-quality';
 
-const FIXTURES = new URL('../../shared/fixtures/images/', import.meta.url);
+const FIXTURES = new URL('../../../shared/fixtures/images/', import.meta.url);
 const astronaut = SoftCanvas.from(readPng(new URL('astronaut.png', FIXTURES).pathname));
 const coffee = SoftCanvas.from(readPng(new URL('coffee.png', FIXTURES).pathname));
-const cascadeBytes = readFileSync(new URL('../public/models/facefinder.bin', import.meta.url));
+const cascadeBytes = readFileSync(new URL('../../public/models/facefinder.bin', import.meta.url));
 
 type Answer = NonNullable<FaceQualityDeps['fetch']> extends (u: string) => Promise<infer A> ? A : never;
 

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../testing/deferred';
-import type { FaceCheck } from '../face-quality';
+import type { FaceCheck } from '../face/face-quality';
 import { PHOTO_TOO_LARGE } from './fit';
 import {
   addCacheBuster,

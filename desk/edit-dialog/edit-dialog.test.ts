@@ -1,15 +1,16 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred } from '../testing/deferred';
-import { deskBody, fakeModal } from '../testing/desk-page';
-import { createEditDialog, type EditDialogApi, type PhotoWidget } from './edit-dialog';
-import type { AccreditationRecord } from './record';
+import type { ApiReply, DistributionPerson, Id } from '../../core/types';
+import { deferred } from '../../testing/deferred';
+import { deskBody, fakeModal } from '../../testing/desk-page';
+import type { AccreditationRecord } from '../record';
+import { createEditDialog, type EditDialogApi, type PhotoWidget } from '.';
 
 const record = (
   id: number,
   fullname: string,
-  more: Partial<AccreditationRecord> = {},
-): AccreditationRecord => ({
+  more: Partial<AccreditationRecord> & { id?: number } = {},
+): AccreditationRecord & DistributionPerson => ({
   id,
   active: 1,
   event: { name: 'Congresso' },
@@ -23,7 +24,10 @@ const record = (
 function setUp(api: Partial<EditDialogApi>) {
   const full: EditDialogApi = {
     getParams: vi.fn(async () => ({ status: true, data: [] })),
-    getDistributionPerson: vi.fn(async (id: number) => ({ status: true, data: record(id, `Pessoa ${id}`) })),
+    getDistributionPerson: vi.fn(async (id: Id) => ({
+      status: true,
+      data: record(Number(id), `Pessoa ${id}`),
+    })),
     updateDistributionPerson: vi.fn(async () => ({ status: true })),
     associateDistributionPerson: vi.fn(async () => ({ status: true, data: {} })),
     associateTicketToDistributionPerson: vi.fn(async () => ({ status: true })),
@@ -76,9 +80,9 @@ beforeEach(() => {
 
 describe('edit dialog', () => {
   it('an older opening that answers late is dropped: the newer person shows, the older widget is gone', async () => {
-    const late = deferred<{ status: boolean; data: AccreditationRecord }>();
+    const late = deferred<ApiReply<DistributionPerson>>();
     const { dialog, widgets, modals, api } = setUp({
-      getDistributionPerson: vi.fn(async (id: number) =>
+      getDistributionPerson: vi.fn(async (id: Id) =>
         id === 1 ? late.promise : { status: true, data: record(2, 'Segunda Pessoa') },
       ),
     });
@@ -97,7 +101,7 @@ describe('edit dialog', () => {
   it('closing the dialog disposes its photo widget and drops an answer still on its way', async () => {
     const { dialog, widgets, modals, api } = setUp({});
     await dialog.editCredenciamento(1);
-    const reload = deferred<{ status: boolean; data: AccreditationRecord }>();
+    const reload = deferred<ApiReply<DistributionPerson>>();
     vi.mocked(api.getDistributionPerson).mockImplementationOnce(() => reload.promise);
     const pending = dialog.reloadEditTicketsTable();
     modals.edit.hide();
@@ -164,7 +168,7 @@ describe('edit dialog', () => {
       { name: 'TICKET_AUTO', paramValue: 'true' },
     ];
     const { dialog, api } = setUp({
-      getParams: vi.fn(async () => ({ status: true, data: params })),
+      getParams: vi.fn(async () => ({ status: true, data: params as never })),
       getDistributionPerson: vi.fn(async () => ({
         status: true,
         data: record(1, 'A', { tickets: [{ ticket_id: 4, ticket_number: 'A&B<1>', batch_name: null }] }),
