@@ -10,8 +10,8 @@ import {
 } from '@zxing/library';
 import Database from 'better-sqlite3';
 import jsQR from 'jsqr';
-import { demoLegacyPage } from '../devserver/demo-legacy-page';
-import { DEMO_MARKUP_NAME, DEMO_TEMPLATE_NAME } from '../devserver/demo-print';
+import { demoLegacyPage } from '../devserver/demo/legacy-page';
+import { DEMO_MARKUP_NAME, DEMO_TEMPLATE_NAME } from '../devserver/demo/print';
 import { decodePng } from '../testing/png';
 import { type E2eServer, expect, test } from './fixtures';
 import { adminApi, makeTemplate, signedIn } from './kit';

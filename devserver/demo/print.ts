@@ -1,7 +1,7 @@
 // Demo print template with two pages: a layout page with a background picture, photo, QR code and
 // barcode, and a page in the earlier legacy SVG form.
-import type { Db } from './db';
-import { demoLegacyPage } from './demo-legacy-page';
+import type { Db } from '../db';
+import { demoLegacyPage } from './legacy-page';
 
 const backgroundSvg =
   '<svg xmlns="http://www.w3.org/2000/svg" width="638" height="1011" viewBox="0 0 638 1011">' +
