@@ -22,13 +22,12 @@ import {
   tableRow,
   textCell,
   yesNoCell,
-} from '../frame';
+} from '../../shell/records';
 import { type CategoryWire, categoryWire } from './wire';
 
 function initializeCategorias(): void {
   const typeSelect = field<HTMLSelectElement>('type');
   const list: ListFrame = createListFrame<Category>({
-    body: byId('tableBody') as HTMLTableSectionElement,
     columns: 8,
     texts: {
       loading: 'Carregando categorias...',
@@ -61,11 +60,6 @@ function initializeCategorias(): void {
   });
 
   const dialog: RecordDialog = createRecordDialog<Category, CategoryWire>({
-    modal: byId('recordModal') as HTMLElement,
-    form: byId('recordForm') as HTMLFormElement,
-    idField: field('recordId'),
-    title: byId('modalTitle') as HTMLElement,
-    submit: byId('btnSalvar') as HTMLButtonElement,
     texts: {
       createTitle: 'Nova Categoria',
       editTitle: 'Editar Categoria',

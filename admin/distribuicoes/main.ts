@@ -26,7 +26,7 @@ import {
   statusCell,
   tableRow,
   textCell,
-} from '../frame';
+} from '../../shell/records';
 import { fillOptions } from '../tickets/options';
 import { createImportDialog } from './import-dialog';
 import { type DistributionWire, distributionChecks, distributionWire } from './wire';
@@ -56,7 +56,6 @@ async function initializeDistribuicoes(): Promise<void> {
   const form = byId('recordForm') as HTMLFormElement;
 
   const list: ListFrame = createListFrame<Distribution>({
-    body: byId('tableBody') as HTMLTableSectionElement,
     columns: 10,
     texts: {
       loading: 'Carregando distribuições...',
@@ -97,7 +96,6 @@ async function initializeDistribuicoes(): Promise<void> {
         ]),
       ),
     paging: {
-      pager: byId('pagination') as HTMLElement,
       summary: byId('summary'),
       summaryText: (p) =>
         p && figure(p.total) > 0
@@ -110,11 +108,7 @@ async function initializeDistribuicoes(): Promise<void> {
   });
 
   const dialog: RecordDialog = createRecordDialog<Distribution, DistributionWire>({
-    modal: byId('recordModal') as HTMLElement,
     form,
-    idField: field('recordId'),
-    title: byId('modalTitle') as HTMLElement,
-    submit: byId('btnSalvar') as HTMLButtonElement,
     texts: {
       createTitle: 'Nova Distribuição',
       editTitle: 'Editar Distribuição',

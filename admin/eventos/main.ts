@@ -21,7 +21,7 @@ import {
   statusCell,
   tableRow,
   textCell,
-} from '../frame';
+} from '../../shell/records';
 import { type EventFields, type EventWire, eventProblem, eventWire } from './wire';
 
 const PAGE_SIZE = 10;
@@ -41,7 +41,6 @@ const fields = (): EventFields => ({
 
 function initializeEventos(): void {
   const list: ListFrame = createListFrame<Event>({
-    body: byId('tableBody') as HTMLTableSectionElement,
     columns: 7,
     texts: {
       loading: 'Carregando eventos...',
@@ -70,15 +69,10 @@ function initializeEventos(): void {
           ),
         ]),
       ),
-    paging: { pager: byId('pagination') as HTMLElement },
+    paging: {},
   });
 
   const dialog: RecordDialog = createRecordDialog<Event, EventWire>({
-    modal: byId('recordModal') as HTMLElement,
-    form: byId('recordForm') as HTMLFormElement,
-    idField: field('recordId'),
-    title: byId('modalTitle') as HTMLElement,
-    submit: byId('btnSalvar') as HTMLButtonElement,
     texts: {
       createTitle: 'Novo Evento',
       editTitle: 'Editar Evento',

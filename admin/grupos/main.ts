@@ -19,7 +19,7 @@ import {
   startScreen,
   tableRow,
   textCell,
-} from '../frame';
+} from '../../shell/records';
 import { groupProblem, groupWire } from './wire';
 
 function initializeGrupos(): void {
@@ -34,7 +34,6 @@ function initializeGrupos(): void {
   });
 
   const list: ListFrame = createListFrame<CategoryGroup>({
-    body: byId('tableBody') as HTMLTableSectionElement,
     columns: 3,
     texts: {
       loading: 'Carregando grupos...',
@@ -63,11 +62,6 @@ function initializeGrupos(): void {
   });
 
   const dialog: RecordDialog = createRecordDialog<CategoryGroup, { name: string }>({
-    modal: byId('recordModal') as HTMLElement,
-    form: byId('recordForm') as HTMLFormElement,
-    idField: field('recordId'),
-    title: byId('modalTitle') as HTMLElement,
-    submit: byId('btnSalvar') as HTMLButtonElement,
     texts: {
       createTitle: 'Novo Grupo',
       editTitle: 'Editar Grupo',

@@ -11,7 +11,6 @@ import { confirmAction } from '../../shell/confirm';
 import { byId, el, withBusyButton } from '../../shell/dom';
 import { clearFormValidation, showFieldError } from '../../shell/field-errors';
 import { Permissions } from '../../shell/permissions';
-import { bindSearchBox } from '../../shell/search-box';
 import {
   actionsCell,
   countsAsOne,
@@ -26,7 +25,8 @@ import {
   statusCell,
   tableRow,
   textCell,
-} from '../frame';
+} from '../../shell/records';
+import { bindSearchBox } from '../../shell/search-box';
 import { fillOptions } from '../tickets/options';
 import { personWire } from './wire';
 
@@ -57,7 +57,6 @@ async function initializePessoas(): Promise<void> {
   modalElement.addEventListener('hidden.bs.modal', dropPhoto);
 
   const list: ListFrame = createListFrame<Person>({
-    body: byId('tableBody') as HTMLTableSectionElement,
     columns: 8,
     texts: {
       loading: 'Carregando pessoas...',
@@ -86,7 +85,6 @@ async function initializePessoas(): Promise<void> {
           : el('td', {}, el('span', { className: 'text-muted' }, '-')),
       ),
     paging: {
-      pager: byId('pagination') as HTMLElement,
       summary: byId('summary'),
       summaryText: (p) => {
         const page = figure(p?.page, 1);

@@ -5,7 +5,7 @@ import { API } from '../../core/api';
 import { showAlert } from '../../shell/alerts';
 import { byId, qsa } from '../../shell/dom';
 import { setupEventSelect } from '../../shell/event-select';
-import { messageOf, startScreen } from '../frame';
+import { messageOf, startScreen } from '../../shell/records';
 import { bindGenerateTab, createBatchesTab } from './batches';
 import { fillOptions } from './options';
 import type { TicketScreen } from './screen';
