@@ -2,7 +2,6 @@ import '../../core/boot';
 import '../../shell/backoffice';
 import { API } from '../../core/api';
 import type { Category } from '../../core/types';
-import { byId } from '../../shell/dom';
 import {
   actionsCell,
   chooseKeeping,
@@ -95,7 +94,6 @@ function initializeCategorias(): void {
     saved: () => list.load(),
   });
 
-  byId('btnNovo')?.addEventListener('click', () => void dialog.open());
   void list.load();
 }
 

@@ -108,6 +108,8 @@ async function initializeDistribuicoes(): Promise<void> {
   });
 
   const dialog: RecordDialog = createRecordDialog<Distribution, DistributionWire>({
+    // the new button also ties the dialog's event to the remembered current event, below
+    newButton: false,
     form,
     texts: {
       createTitle: 'Nova Distribuição',

@@ -119,7 +119,6 @@ function initializeEmpresas(): void {
       void list.load(1);
     },
   });
-  byId('btnNovo')?.addEventListener('click', () => void dialog.open());
   void list.load(1);
 }
 

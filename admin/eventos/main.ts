@@ -3,7 +3,6 @@ import '../../shell/backoffice';
 import { API } from '../../core/api';
 import type { Event } from '../../core/types';
 import { formatDate } from '../../shell/dates';
-import { byId } from '../../shell/dom';
 import {
   actionsCell,
   countsAsOne,
@@ -99,7 +98,6 @@ function initializeEventos(): void {
     saved: () => list.reload(),
   });
 
-  byId('btnNovo')?.addEventListener('click', () => void dialog.open());
   void list.load(1);
 }
 

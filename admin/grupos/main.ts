@@ -2,7 +2,6 @@ import '../../core/boot';
 import '../../shell/backoffice';
 import { API } from '../../core/api';
 import type { CategoryGroup } from '../../core/types';
-import { byId } from '../../shell/dom';
 import {
   actionsCell,
   createCategorySwitchDialog,
@@ -80,7 +79,6 @@ function initializeGrupos(): void {
     saved: () => list.load(),
   });
 
-  byId('btnNovo')?.addEventListener('click', () => void dialog.open());
   void list.load();
 }
 

@@ -145,7 +145,6 @@ function initializeTerminais(): void {
     const kept = pinInput(pin.value);
     if (kept !== pin.value) pin.value = kept;
   });
-  byId('btnNovo')?.addEventListener('click', () => void dialog.open());
   void list.load(1);
 }
 

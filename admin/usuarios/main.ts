@@ -201,7 +201,6 @@ function initializeUsuarios(): void {
       void list.load(1);
     },
   });
-  byId('btnNovo')?.addEventListener('click', () => void dialog.open());
   void list.load(1);
 }
 

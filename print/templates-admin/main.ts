@@ -126,7 +126,6 @@ function initializeTemplates(): void {
     saved: () => list.reload(),
   });
 
-  byId('btnNovo')?.addEventListener('click', () => void dialog.open());
   bindSearchBox({
     input: field('searchInput'),
     clearButton: byId('searchClear'),

@@ -53,6 +53,7 @@ export const RECORD_DIALOG_IDS = {
   idField: 'recordId',
   title: 'modalTitle',
   submit: 'btnSalvar',
+  newButton: 'btnNovo',
 } as const;
 
 export interface RecordDialogOptions<R, W> {
@@ -62,6 +63,8 @@ export interface RecordDialogOptions<R, W> {
   idField?: HTMLInputElement;
   title?: HTMLElement;
   submit?: HTMLButtonElement;
+  /** The button that opens the dialog empty; `#btnNovo` unless given, `false` when the screen opens it its own way. */
+  newButton?: HTMLElement | false;
   texts: RecordDialogTexts;
   /** After the form's reset, on every opening: defaults the document cannot give, selects to refill (awaited). */
   prepare?: () => unknown;
@@ -164,6 +167,9 @@ export function createRecordDialog<R, W>(options: RecordDialogOptions<R, W>): Re
       saving = false;
     }
   }
+
+  const newButton = options.newButton ?? document.getElementById(RECORD_DIALOG_IDS.newButton);
+  if (newButton) newButton.addEventListener('click', () => void open());
 
   form.addEventListener('submit', (event) => {
     event.preventDefault();
