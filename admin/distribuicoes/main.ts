@@ -18,6 +18,7 @@ import {
   displayingSummary,
   editAction,
   field,
+  fillOptions,
   type ListFrame,
   messageOf,
   type RecordDialog,
@@ -27,7 +28,7 @@ import {
   tableRow,
   textCell,
 } from '../../shell/records';
-import { fillOptions } from '../tickets/options';
+
 import { createImportDialog } from './import-dialog';
 import { type DistributionWire, distributionChecks, distributionWire } from './wire';
 

@@ -18,6 +18,7 @@ import {
   deleteAction,
   editAction,
   field,
+  fillOptions,
   type ListFrame,
   messageOf,
   setText,
@@ -27,7 +28,7 @@ import {
   textCell,
 } from '../../shell/records';
 import { bindSearchBox } from '../../shell/search-box';
-import { fillOptions } from '../tickets/options';
+
 import { personWire } from './wire';
 
 const REOPEN_DELAY_MS = 500;

@@ -50,6 +50,7 @@ import { PageBase } from '../page-base';
 export * from './category-switch';
 export * from './cells';
 export * from './feedback';
+export * from './filter-options';
 export * from './form';
 export * from './list';
 export * from './record-dialog';
