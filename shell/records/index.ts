@@ -35,6 +35,8 @@
  * - Two lists on one screen (batches and tickets): two `createListFrame` calls, each with its own body,
  *   pager and guard.
  * - Unpaged lists: leave `paging` out; `fetch` is called with 1.
+ * - A list whose failure goes elsewhere (the desk's toast, a report's alert): `report`; a list shown and
+ *   hidden by the screen (the new-accreditation choice): `clear()` drops an answer still on its way.
  * - Delete: `deleteAfterConfirmation({ question: `Tem certeza que deseja excluir a empresa ${quoted(e.name)}?`, remove, deleted, failure, after: () => list.reload() })`.
  * - Category links (groups, print templates): `createCategorySwitchDialog` with the owner's three operations.
  * - Extra row actions go between edit and delete: `{ icon: 'key', title: 'Alterar Senha', colour: 'warning', run }`.
