@@ -4,9 +4,10 @@ import type { ApiClient } from '../core/api';
 import { createLatestGuard } from '../core/latest';
 import type { Distribution, FilterOption } from '../core/types';
 import { formatDate } from '../shell/dates';
-import { el, replaceChildren } from '../shell/dom';
+import { el } from '../shell/dom';
 import { setupEventSelect } from '../shell/event-select';
 import { fillLongSelect } from '../shell/long-select';
+import { createListFrame } from '../shell/records/list';
 import type { CreateTarget } from './edit-dialog';
 import type { DeskModal } from './modals';
 import { distributionFigures, textOf, textOrDash } from './record';
@@ -52,20 +53,31 @@ export function createNewAccreditation(options: NewAccreditationOptions) {
   const container = must('distributionsTableContainer');
   const body = must('distributionsTableBody');
   const prompt = must('distributionsEmptyMessage');
-  const listings = createLatestGuard();
   const openings = createLatestGuard();
   let adding = false;
 
+  const list = createListFrame<Distribution>({
+    body,
+    columns: COLUMNS,
+    texts: {
+      loading: 'Carregando distribuições...',
+      empty: 'Nenhuma distribuição encontrada',
+      failure: 'Erro ao carregar distribuições',
+      failureAlert: (message) => `Erro ao carregar distribuições: ${message}`,
+    },
+    fetch: () =>
+      api.listDistributions(1, 100, selectEvent.value, selectEmpresa.value, selectCategory.value || null),
+    row: (d) => distributionRow(d),
+    report: (message) => toast(message, 'danger'),
+  });
+
   const showPrompt = () => {
-    listings.next();
+    list.clear();
     container.style.display = 'none';
-    replaceChildren(body);
     prompt.textContent = PROMPT;
     prompt.style.display = '';
   };
   const chosen = () => selectEvent.value !== '' && selectEmpresa.value !== '';
-  const wide = (className: string, ...content: Array<Node | string>) =>
-    el('tr', {}, el('td', { colspan: COLUMNS, className }, ...content));
 
   function distributionRow(d: Distribution): HTMLTableRowElement {
     const { quantity, used, balance } = distributionFigures(d);
@@ -96,46 +108,10 @@ export function createNewAccreditation(options: NewAccreditationOptions) {
 
   async function loadDistributionsForNew(): Promise<void> {
     if (!chosen()) return;
-    const ticket = listings.next();
-    const eventId = selectEvent.value;
-    const empresaId = selectEmpresa.value;
-    const categoryId = selectCategory.value || null;
-    replaceChildren(
-      body,
-      wide(
-        'text-center',
-        el('span', {
-          className: 'spinner-border spinner-border-sm me-2',
-          role: 'status',
-          'aria-hidden': 'true',
-        }),
-        'Carregando distribuições...',
-      ),
-    );
+    const loading = list.load(1);
     container.style.display = '';
     prompt.style.display = 'none';
-    try {
-      const reply = await api.listDistributions(1, 100, eventId, empresaId, categoryId);
-      if (!listings.isCurrent(ticket)) return;
-      if (reply?.status !== true || reply.data === undefined || reply.data === null)
-        throw new Error('Resposta inválida da API');
-      const rows = Array.isArray(reply.data) ? reply.data : [];
-      if (rows.length === 0)
-        replaceChildren(body, wide('text-muted text-center', 'Nenhuma distribuição encontrada'));
-      else replaceChildren(body, ...rows.map(distributionRow));
-    } catch (error) {
-      if (!listings.isCurrent(ticket)) return;
-      const message = messageOf(error) || 'Erro ao carregar distribuições';
-      replaceChildren(
-        body,
-        wide(
-          'text-danger text-center',
-          el('i', { className: 'bi bi-exclamation-triangle me-2', 'aria-hidden': 'true' }),
-          message,
-        ),
-      );
-      toast(`Erro ao carregar distribuições: ${message}`, 'danger');
-    }
+    await loading;
   }
 
   const fillAndBind = (token: number, loaded = true) => {

@@ -8,7 +8,7 @@ import { confirmAction } from '../../shell/confirm';
 import { byId, el, withBusyButton } from '../../shell/dom';
 import { clearFormValidation, showFieldError } from '../../shell/field-errors';
 import { downloadText } from '../../shell/file-save';
-import { messageOf } from '../frame';
+import { messageOf } from '../../shell/records';
 import {
   decodeImportBytes,
   type ImportPerson,

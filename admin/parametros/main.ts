@@ -3,7 +3,14 @@ import '../../shell/backoffice';
 import { API } from '../../core/api';
 import type { Terminal } from '../../core/types';
 import { byId, el, withBusyButton } from '../../shell/dom';
-import { chooseKeeping, messageOf, refused, showFailure, showSuccess, startScreen } from '../frame';
+import {
+  chooseKeeping,
+  messageOf,
+  refused,
+  showFailure,
+  showSuccess,
+  startScreen,
+} from '../../shell/records';
 import { controlKind, isOn, type ParamRecord, shownParams, terminalChoice } from './params';
 
 const state = {

@@ -8,10 +8,6 @@ import { confirmAction } from '../../shell/confirm';
 import { byId, el, withBusyButton } from '../../shell/dom';
 import { clearFormValidation, showFieldError } from '../../shell/field-errors';
 import { Permissions } from '../../shell/permissions';
-import { bindSearchBox } from '../../shell/search-box';
-import { PhotoComponent } from '../../widgets/photo/photo-component';
-import { photoPlaceholderCard } from '../../widgets/photo/placeholder';
-import { storedPhotoOf } from '../../widgets/photo/stored-photo';
 import {
   actionsCell,
   countsAsOne,
@@ -19,6 +15,7 @@ import {
   deleteAction,
   editAction,
   field,
+  fillOptions,
   type ListFrame,
   messageOf,
   setText,
@@ -26,8 +23,11 @@ import {
   statusCell,
   tableRow,
   textCell,
-} from '../frame';
-import { fillOptions } from '../tickets/options';
+} from '../../shell/records';
+import { bindSearchBox } from '../../shell/search-box';
+import { PhotoComponent } from '../../widgets/photo/photo-component';
+import { photoPlaceholderCard } from '../../widgets/photo/placeholder';
+import { storedPhotoOf } from '../../widgets/photo/stored-photo';
 import { personWire } from './wire';
 
 const REOPEN_DELAY_MS = 500;
@@ -57,7 +57,6 @@ async function initializePessoas(): Promise<void> {
   modalElement.addEventListener('hidden.bs.modal', dropPhoto);
 
   const list: ListFrame = createListFrame<Person>({
-    body: byId('tableBody') as HTMLTableSectionElement,
     columns: 8,
     texts: {
       loading: 'Carregando pessoas...',
@@ -86,7 +85,6 @@ async function initializePessoas(): Promise<void> {
           : el('td', {}, el('span', { className: 'text-muted' }, '-')),
       ),
     paging: {
-      pager: byId('pagination') as HTMLElement,
       summary: byId('summary'),
       summaryText: (p) => {
         const page = figure(p?.page, 1);

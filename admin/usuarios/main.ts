@@ -4,7 +4,6 @@ import Modal from 'bootstrap/js/dist/modal';
 import { API } from '../../core/api';
 import type { User } from '../../core/types';
 import { byId, qsa, withBusyButton } from '../../shell/dom';
-import { bindSearchBox } from '../../shell/search-box';
 import {
   actionsCell,
   badgeCell,
@@ -30,7 +29,8 @@ import {
   statusCell,
   tableRow,
   textCell,
-} from '../frame';
+} from '../../shell/records';
+import { bindSearchBox } from '../../shell/search-box';
 import {
   levelBadge,
   levelChoice,
@@ -115,7 +115,6 @@ function initializeUsuarios(): void {
   const passwords = passwordDialog();
 
   const list: ListFrame = createListFrame<User>({
-    body: byId('tableBody') as HTMLTableSectionElement,
     columns: 6,
     texts: {
       loading: 'Carregando usuários...',
@@ -147,7 +146,6 @@ function initializeUsuarios(): void {
       );
     },
     paging: {
-      pager: byId('pagination') as HTMLElement,
       summary: byId('paginationInfo'),
       summaryText: (pagination) =>
         showingSummary(pagination, {
@@ -162,11 +160,6 @@ function initializeUsuarios(): void {
   });
 
   const dialog: RecordDialog = createRecordDialog<User, UserWire>({
-    modal: byId('recordModal') as HTMLElement,
-    form: byId('recordForm') as HTMLFormElement,
-    idField: field('recordId'),
-    title: byId('modalTitle') as HTMLElement,
-    submit: byId('btnSalvar') as HTMLButtonElement,
     texts: {
       createTitle: 'Novo Usuário',
       editTitle: 'Editar Usuário',
@@ -208,7 +201,6 @@ function initializeUsuarios(): void {
       void list.load(1);
     },
   });
-  byId('btnNovo')?.addEventListener('click', () => void dialog.open());
   void list.load(1);
 }
 

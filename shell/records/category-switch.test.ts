@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiReply, FiltersReply, Id } from '../../core/types';
-import { el } from '../../shell/dom';
 import { deferred } from '../../testing/deferred';
+import { el } from '../dom';
 import { createCategorySwitchDialog } from './category-switch';
 
 const filters: FiltersReply = {

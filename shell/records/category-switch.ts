@@ -3,9 +3,9 @@
 // an earlier opening (another owner) are dropped.
 import Modal from 'bootstrap/js/dist/modal';
 import type { ApiReply, FiltersReply, Id } from '../../core/types';
-import { el } from '../../shell/dom';
+import { el } from '../dom';
 import { messageOf, refused, showFailure } from './feedback';
-import { emptyRow } from './list';
+import { emptyRow } from './rows';
 
 interface Link {
   category_id?: unknown;

@@ -3,9 +3,14 @@
 // newest load draws. A screen with two lists makes two frames.
 import { createLatestGuard } from '../../core/latest';
 import type { ApiReply, Pagination } from '../../core/types';
-import { el } from '../../shell/dom';
-import { type PagerOptions, renderPager } from '../../shell/pager';
+import { type PagerOptions, renderPager } from '../pager';
 import { messageOf, showFailure } from './feedback';
+import { emptyRow, errorRow, loadingRow } from './rows';
+
+export { emptyRow, errorRow, loadingRow, wideRow } from './rows';
+
+/** The ids a list document gives its parts unless the screen names others. */
+export const LIST_IDS = { body: 'tableBody', pager: 'pagination' } as const;
 
 export interface ListTexts {
   /** The loading row, e.g. "Carregando categorias...". */
@@ -21,8 +26,8 @@ export interface ListTexts {
 }
 
 export interface ListPaging {
-  /** Where the pager's links go. */
-  pager: HTMLElement;
+  /** Where the pager's links go; `#pagination` unless named. */
+  pager?: HTMLElement | null;
   /** The summary line, when the screen has one. */
   summary?: HTMLElement | null;
   /** The summary's text for an answer's pagination ('' empties it). */
@@ -31,10 +36,13 @@ export interface ListPaging {
   hideSummaryOnOnePage?: boolean;
   /** The pager's own texts and whether a single page shows (the ticket screen's "Ant." and "Prox."). */
   pagerOptions?: PagerOptions;
+  /** An answer without pagination leaves the pager and summary of the load before it. */
+  keepWithoutPagination?: boolean;
 }
 
 export interface ListFrameOptions<T> {
-  body: HTMLTableSectionElement;
+  /** The table body; `#tableBody` unless named. */
+  body?: HTMLElement | null;
   /** The number of columns, actions included: the width of the loading, empty and failure rows. */
   columns: number;
   texts: ListTexts;
@@ -50,6 +58,10 @@ export interface ListFrameOptions<T> {
   keepRowsWhileLoading?: boolean;
   /** A 2xx answer without `status` true or `data` is an empty list with no pages, not a failure. */
   refusedIsEmpty?: boolean;
+  /** How a failure reaches the user; by default `showFailure` (an alert, and a toast above a dialog). */
+  report?: (message: string) => void;
+  /** No step back to the last page when the page asked comes back empty past it. */
+  noStepBack?: boolean;
 }
 
 export interface ListFrame {
@@ -59,42 +71,23 @@ export interface ListFrame {
   reload(): Promise<void>;
   /** Shows a prompt row in place of the list (no pager, no summary); an answer still on its way is dropped. */
   prompt(text: string): void;
+  /** Empties the list; an answer still on its way is dropped. */
+  clear(): void;
   /** The current page. */
   readonly page: number;
 }
 
-function wideRow(columns: number, className: string, ...content: (Node | string)[]): HTMLTableRowElement {
-  return el('tr', {}, el('td', { colspan: columns, className }, ...content));
-}
-
-export function loadingRow(columns: number, text: string): HTMLTableRowElement {
-  return wideRow(
-    columns,
-    'text-center py-4',
-    el(
-      'span',
-      { className: 'spinner-border spinner-border-sm me-2', role: 'status' },
-      el('span', { className: 'visually-hidden' }, 'Carregando...'),
-    ),
-    text,
-  );
-}
-
-export function emptyRow(columns: number, text: string): HTMLTableRowElement {
-  return wideRow(columns, 'text-center text-muted py-4', text);
-}
-
-export function errorRow(columns: number, text: string): HTMLTableRowElement {
-  return wideRow(
-    columns,
-    'text-center text-danger py-4',
-    el('i', { className: 'bi bi-exclamation-triangle me-2', 'aria-hidden': 'true' }),
-    text,
-  );
+function required(given: HTMLElement | null | undefined, id: string): HTMLElement {
+  const found = given ?? document.getElementById(id);
+  if (!found) throw new Error(`Elemento ${id} ausente`);
+  return found;
 }
 
 export function createListFrame<T>(options: ListFrameOptions<T>): ListFrame {
-  const { body, columns, texts, fetch, row, paging, onDrawn } = options;
+  const { columns, texts, fetch, row, paging, onDrawn } = options;
+  const body = required(options.body, LIST_IDS.body);
+  const pager = paging ? required(paging.pager, LIST_IDS.pager) : null;
+  const report = options.report ?? showFailure;
   const guard = createLatestGuard();
   let current = 1;
   let answered = false;
@@ -105,8 +98,9 @@ export function createListFrame<T>(options: ListFrameOptions<T>): ListFrame {
   };
 
   const drawPaging = (pagination: Pagination | undefined) => {
-    if (!paging) return;
-    renderPager(paging.pager, pagination, (target) => void load(target), paging.pagerOptions);
+    if (!paging || !pager) return;
+    if (!pagination && paging.keepWithoutPagination) return;
+    renderPager(pager, pagination, (target) => void load(target), paging.pagerOptions);
     if (paging.summary) {
       const onePage = !pagination || Number(pagination.lastPage) <= 1;
       paging.summary.textContent =
@@ -116,11 +110,9 @@ export function createListFrame<T>(options: ListFrameOptions<T>): ListFrame {
 
   const fail = (text: string) => {
     body.replaceChildren(
-      texts.failureRow
-        ? wideRow(columns, 'text-center text-danger py-4', texts.failureRow)
-        : errorRow(columns, text),
+      texts.failureRow ? errorRow(columns, texts.failureRow, true) : errorRow(columns, text),
     );
-    showFailure(texts.failureAlert ? texts.failureAlert(text) : text);
+    report(texts.failureAlert ? texts.failureAlert(text) : text);
   };
 
   async function load(page = 1, stepBack = true): Promise<void> {
@@ -151,6 +143,7 @@ export function createListFrame<T>(options: ListFrameOptions<T>): ListFrame {
     if (
       paging &&
       stepBack &&
+      !options.noStepBack &&
       records.length === 0 &&
       Number.isFinite(lastPage) &&
       lastPage >= 1 &&
@@ -170,9 +163,13 @@ export function createListFrame<T>(options: ListFrameOptions<T>): ListFrame {
       guard.next();
       body.replaceChildren(emptyRow(columns, text));
       if (paging) {
-        paging.pager.replaceChildren();
+        pager?.replaceChildren();
         if (paging.summary) paging.summary.textContent = '';
       }
+    },
+    clear() {
+      guard.next();
+      body.replaceChildren();
     },
     get page() {
       return current;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { el } from '../../shell/dom';
+import { el } from '../dom';
 import { chooseKeeping, dropKeptChoices, wholeNumberOf } from './form';
 
 describe('whole numbers typed in forms', () => {

@@ -2,8 +2,8 @@
 import Modal from 'bootstrap/js/dist/modal';
 import { createLatestGuard } from '../../core/latest';
 import type { ApiReply, Id } from '../../core/types';
-import { confirmAction } from '../../shell/confirm';
-import { withBusyButton } from '../../shell/dom';
+import { confirmAction } from '../confirm';
+import { withBusyButton } from '../dom';
 import { messageOf, refused, showFailure, showSuccess } from './feedback';
 
 /** A failed check: the field to mark and the text under it. */
@@ -46,13 +46,25 @@ export interface RecordDialogTexts {
   loadFailure: string;
 }
 
+/** The ids a record dialog's parts have unless the screen hands others. */
+export const RECORD_DIALOG_IDS = {
+  modal: 'recordModal',
+  form: 'recordForm',
+  idField: 'recordId',
+  title: 'modalTitle',
+  submit: 'btnSalvar',
+  newButton: 'btnNovo',
+} as const;
+
 export interface RecordDialogOptions<R, W> {
-  /** The dialog (a Bootstrap .modal); its form, title, hidden id and submit button are found by id. */
-  modal: HTMLElement;
-  form: HTMLFormElement;
-  idField: HTMLInputElement;
-  title: HTMLElement;
-  submit: HTMLButtonElement;
+  /** The dialog (a Bootstrap .modal) and its parts; each found by its id in `RECORD_DIALOG_IDS` unless given. */
+  modal?: HTMLElement;
+  form?: HTMLFormElement;
+  idField?: HTMLInputElement;
+  title?: HTMLElement;
+  submit?: HTMLButtonElement;
+  /** The button that opens the dialog empty; `#btnNovo` unless given, `false` when the screen opens it its own way. */
+  newButton?: HTMLElement | false;
   texts: RecordDialogTexts;
   /** After the form's reset, on every opening: defaults the document cannot give, selects to refill (awaited). */
   prepare?: () => unknown;
@@ -84,8 +96,17 @@ export interface RecordDialog {
 }
 
 export function createRecordDialog<R, W>(options: RecordDialogOptions<R, W>): RecordDialog {
-  const { form, idField, title, submit, texts } = options;
-  const modal = Modal.getOrCreateInstance(options.modal);
+  const { texts } = options;
+  const part = <T extends HTMLElement>(given: T | undefined, id: string): T => {
+    const found = given ?? document.getElementById(id);
+    if (!found) throw new Error(`Elemento ${id} ausente`);
+    return found as T;
+  };
+  const form = part(options.form, RECORD_DIALOG_IDS.form) as HTMLFormElement;
+  const idField = part(options.idField, RECORD_DIALOG_IDS.idField) as HTMLInputElement;
+  const title = part(options.title, RECORD_DIALOG_IDS.title);
+  const submit = part(options.submit, RECORD_DIALOG_IDS.submit) as HTMLButtonElement;
+  const modal = Modal.getOrCreateInstance(part(options.modal, RECORD_DIALOG_IDS.modal));
   const fieldError = options.fieldError ?? markFieldError;
   let saving = false;
   // two openings in quick succession (edit A, then edit B): only the later one fills and shows
@@ -146,6 +167,9 @@ export function createRecordDialog<R, W>(options: RecordDialogOptions<R, W>): Re
       saving = false;
     }
   }
+
+  const newButton = options.newButton ?? document.getElementById(RECORD_DIALOG_IDS.newButton);
+  if (newButton) newButton.addEventListener('click', () => void open());
 
   form.addEventListener('submit', (event) => {
     event.preventDefault();

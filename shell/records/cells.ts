@@ -1,5 +1,5 @@
 // Table cells of the administration lists. Every record value goes in as text; row actions are closures.
-import { el } from '../../shell/dom';
+import { el } from '../dom';
 
 /** A flag that counts as 1: the number 1, the text "1" or true. */
 export function countsAsOne(value: unknown): boolean {

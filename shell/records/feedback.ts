@@ -1,7 +1,7 @@
 // How the administration screens report: the message of a failure, and the danger alert that also
 // reaches the user above an open dialog.
-import { showAlert } from '../../shell/alerts';
-import { showToast } from '../../shell/toasts';
+import { showAlert } from '../alerts';
+import { showToast } from '../toasts';
 
 /** The ready message of a failure, or `fallback` when it carries none. */
 export function messageOf(error: unknown, fallback: string): string {

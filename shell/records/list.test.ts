@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiReply, Pagination } from '../../core/types';
-import { el } from '../../shell/dom';
 import { deferred } from '../../testing/deferred';
+import { el } from '../dom';
 import { tableRow, textCell } from './cells';
 import { createListFrame } from './list';
 import { displayingSummary, showingSummary } from './summary';

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiReply } from '../../core/types';
-import { el } from '../../shell/dom';
 import { deferred } from '../../testing/deferred';
+import { el } from '../dom';
 import { createRecordDialog } from './record-dialog';
 
 const texts = {
@@ -159,5 +159,31 @@ describe('record dialog', () => {
     answers.get(1)?.resolve({ status: true, data: { id: 1, name: 'Primeiro' } });
     await first;
     expect([idField.value, name.value]).toEqual(['2', 'Segundo']);
+  });
+
+  it('finds its parts by their default ids and opens empty from the new button', async () => {
+    document.body.innerHTML = `<div id="alertContainer"></div>
+      <button id="btnNovo">Novo</button>
+      <div class="modal" id="recordModal"><div class="modal-dialog"><form id="recordForm" class="modal-content">
+        <h2 id="modalTitle"></h2><input type="hidden" id="recordId" value="4"><input id="name">
+        <button type="submit" id="btnSalvar">Salvar</button></form></div></div>`;
+    const create = vi.fn(async (): Promise<ApiReply> => ({ status: true }));
+    createRecordDialog<{ id: number }, { name: string }>({
+      texts,
+      get: async () => ({ status: false }),
+      fill: () => {},
+      record: () => ({ name: (document.getElementById('name') as HTMLInputElement).value }),
+      create,
+      update: vi.fn(),
+    });
+    document.getElementById('btnNovo')?.click();
+    await vi.waitFor(() =>
+      expect(document.getElementById('recordModal')?.classList.contains('show')).toBe(true),
+    );
+    expect(document.getElementById('modalTitle')?.textContent).toBe('Novo Item');
+    expect((document.getElementById('recordId') as HTMLInputElement).value).toBe('');
+    (document.getElementById('name') as HTMLInputElement).value = 'Novo';
+    document.getElementById('btnSalvar')?.click();
+    await vi.waitFor(() => expect(create).toHaveBeenCalledWith({ name: 'Novo' }));
   });
 });
