@@ -5,7 +5,7 @@ process.env.TZ = 'America/Sao_Paulo';
 
 export default defineConfig({
   test: {
-    include: ['{core,shell,desk,gate,print,admin,reports,devserver,scripts,bench}/**/*.test.ts'],
+    include: ['{core,shell,widgets,desk,gate,print,admin,reports,devserver,scripts,bench}/**/*.test.ts'],
     environment: 'node',
     env: { TZ: 'America/Sao_Paulo' },
     setupFiles: ['scripts/test-setup.ts'],

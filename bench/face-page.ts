@@ -1,3 +1,3 @@
 // What the face benchmark drives in its page.
-export { CascadeDetector } from '../desk/cascade';
-export { createFaceQuality } from '../desk/face-quality';
+export { CascadeDetector } from '../widgets/face/cascade';
+export { createFaceQuality } from '../widgets/face/face-quality';

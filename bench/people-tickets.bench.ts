@@ -86,10 +86,22 @@ const signedIn = (transport: 'local' | 'distribuido') => signedPage(browser, zel
       mimeType: 'text/csv',
       buffer: Buffer.from(lines.join('\n')),
     });
-    const t = Date.now();
+    let t = Date.now();
     await page.locator('#btnImportar').click();
-    await page.locator('#importResult').waitFor({ state: 'visible' });
-    return { ms: Date.now() - t, text: (await page.locator('#importResult').textContent()) ?? '' };
+    const result = page.locator('#importResult');
+    // the seeded distribution has no balance left: the dialog asks first, and is answered yes
+    const question = page.locator('#confirmDialog');
+    await page.waitForFunction(
+      () =>
+        document.getElementById('confirmDialog') !== null ||
+        !document.getElementById('importResult')?.classList.contains('d-none'),
+    );
+    if ((await question.count()) > 0) {
+      t = Date.now();
+      await question.getByRole('button', { name: 'Importar' }).click();
+      await result.waitFor({ state: 'visible' });
+    }
+    return { ms: Date.now() - t, text: (await result.textContent()) ?? '' };
   };
   const refused = await send(rows);
   const fitting = Number(refused.text.match(/cabem (\d+) de/)?.[1] ?? 0);

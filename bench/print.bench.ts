@@ -2,7 +2,7 @@
 // two-page template (layout page with a photo, QR code and barcode, and a legacy page) over HTTP and over
 // the data channel; and renderToSVG of a 30-element page in Chromium. Prints figures; asserts nothing.
 import { chromium, type Page } from '@playwright/test';
-import { DEMO_MARKUP_NAME, DEMO_TEMPLATE_NAME } from '../devserver/demo-print';
+import { DEMO_MARKUP_NAME, DEMO_TEMPLATE_NAME } from '../devserver/demo/print';
 import { signIn } from '../e2e/kit';
 import { bundleForPage } from '../e2e/page-bundle';
 import { type RunningZelkor, startZelkor } from '../e2e/webrtc/server';

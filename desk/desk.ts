@@ -10,17 +10,13 @@ import { navigation } from '../shell/frame';
 import { Permissions } from '../shell/permissions';
 import { bindSearchBox } from '../shell/search-box';
 import { showToast } from '../shell/toasts';
-import { createEditDialog, type EditDialogApi, type PhotoFactory } from './edit-dialog';
-import { createLinkTicketDialog, type LinkTicketApi } from './link-ticket';
-import { createDeskList, type DeskListOptions } from './list';
+import type { PhotoFactory } from '../widgets/photo/factory';
+import { createEditDialog } from './edit-dialog';
+import { createLinkTicketDialog } from './link-ticket';
+import { createDeskList } from './list';
 import { deskModal } from './modals';
-import {
-  createNewAccreditation,
-  fillSelect,
-  type KeptFilters,
-  type NewAccreditationOptions,
-} from './new-accreditation';
-import { createPrintLaunch, type PrintLaunchApi } from './print-launch';
+import { createNewAccreditation, fillSelect, type KeptFilters } from './new-accreditation';
+import { createPrintLaunch } from './print-launch';
 
 export interface DeskOptions {
   api: ApiClient;
@@ -47,7 +43,7 @@ export async function initializeCredenciamento({ api, photo }: DeskOptions) {
     void showToast(message, type);
 
   const list = createDeskList({
-    api: api as unknown as DeskListOptions['api'],
+    api,
     body: must('credenciamentoTableBody'),
     info: must('paginationInfo'),
     pager: must('paginationContainer'),
@@ -69,13 +65,13 @@ export async function initializeCredenciamento({ api, photo }: DeskOptions) {
   };
 
   const print = createPrintLaunch({
-    api: api as unknown as PrintLaunchApi,
+    api,
     modal: modals.template,
     alert,
     go: (address) => navigation.go(address),
   });
   const edit = createEditDialog({
-    api: api as unknown as EditDialogApi,
+    api,
     modals: { edit: modals.edit, addTicket: modals.addTicket, confirmAuto: modals.confirmAuto },
     toast,
     alert,
@@ -85,7 +81,7 @@ export async function initializeCredenciamento({ api, photo }: DeskOptions) {
     confirm: (question) => window.confirm(question),
   });
   const link = createLinkTicketDialog({
-    api: api as unknown as LinkTicketApi,
+    api,
     modal: modals.linkTicket,
     alert,
     reloadList,
@@ -110,7 +106,7 @@ export async function initializeCredenciamento({ api, photo }: DeskOptions) {
   }
 
   const fresh = createNewAccreditation({
-    api: api as unknown as NewAccreditationOptions['api'],
+    api,
     modal: modals.selectDistribution,
     kept: () => kept,
     loadFilters,

@@ -1,19 +1,18 @@
 // The link-ticket dialog of a list row: a reader that types its code and Enter links at once; a
 // refusal keeps the code selected under its reason, so the next reading replaces it.
-
+import type { ApiClient } from '../core/api';
 import { createLatestGuard } from '../core/latest';
 import { errorText } from '../core/messages';
-import type { ApiReply } from '../core/types';
 import { focusFieldWhenShown } from '../shell/dialog-focus';
 import { el, replaceChildren } from '../shell/dom';
 import type { DeskModal } from './modals';
-import { type AccreditationRecord, fullnameOrDash, nameOrDash, textOf } from './record';
+import { fullnameOrDash, nameOrDash, textOf } from './record';
 
-export interface LinkTicketApi {
-  getDistributionPerson(id: number): Promise<ApiReply<AccreditationRecord>>;
-  getDistributionPersonTickets(id: number): Promise<unknown[]>;
-  associateTicketToDistributionPerson(id: number, ticketNumber: string): Promise<ApiReply>;
-}
+/** The operations the link-ticket dialog calls, as the client offers them. */
+export type LinkTicketApi = Pick<
+  ApiClient,
+  'getDistributionPerson' | 'getDistributionPersonTickets' | 'associateTicketToDistributionPerson'
+>;
 
 export interface LinkTicketOptions {
   api: LinkTicketApi;

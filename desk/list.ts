@@ -1,10 +1,9 @@
 // The desk's accreditation list: one page of 10 with the current filters and term, drawn by the
 // newest load only; a page past the last (records gone meanwhile) falls back to the last page once.
-import { createLatestGuard } from '../core/latest';
-import type { ApiReply, Pagination } from '../core/types';
+import type { ApiClient } from '../core/api';
 import { formatDate } from '../shell/dates';
-import { el, replaceChildren } from '../shell/dom';
-import { renderPager } from '../shell/pager';
+import { el } from '../shell/dom';
+import { createListFrame } from '../shell/records/list';
 import {
   type AccreditationRecord,
   fullnameOrDash,
@@ -26,16 +25,7 @@ export interface ListFilters {
 }
 
 export interface DeskListOptions {
-  api: {
-    listDistributionPersons(
-      page: number,
-      perPage: number,
-      eventId: string | null,
-      empresaId: string | null,
-      categoryId: string | null,
-      search: string,
-    ): Promise<ApiReply<AccreditationRecord[]>>;
-  };
+  api: Pick<ApiClient, 'listDistributionPersons'>;
   body: HTMLElement;
   info: HTMLElement;
   pager: HTMLElement;
@@ -49,31 +39,6 @@ export interface DeskList {
   readonly filters: ListFilters;
   currentPage(): number;
   load(page?: number): Promise<void>;
-}
-
-const messageOf = (error: unknown, fallback: string) => {
-  const text = error instanceof Error ? error.message : textOf((error as { message?: unknown })?.message);
-  return text || fallback;
-};
-
-export function wideRow(...content: Array<Node | string>): HTMLTableRowElement {
-  return el('tr', {}, el('td', { colspan: COLUMNS, className: 'text-center py-4' }, ...content));
-}
-
-export function loadingRow(text = 'Carregando credenciamentos...'): HTMLTableRowElement {
-  return wideRow(
-    el('span', { className: 'spinner-border spinner-border-sm me-2', role: 'status', 'aria-hidden': 'true' }),
-    text,
-  );
-}
-
-function errorRow(message: string): HTMLTableRowElement {
-  const row = wideRow(
-    el('i', { className: 'bi bi-exclamation-triangle me-2', 'aria-hidden': 'true' }),
-    message,
-  );
-  row.firstElementChild?.classList.add('text-danger');
-  return row;
 }
 
 function ticketBadges(row: AccreditationRecord): Node | string {
@@ -142,63 +107,41 @@ export function accreditationRow(
 
 export function createDeskList(options: DeskListOptions): DeskList {
   const filters: ListFilters = { eventId: null, empresaId: null, categoryId: null, search: '' };
-  const guard = createLatestGuard();
-  let page = 1;
-
-  const draw = (rows: AccreditationRecord[] | undefined, pagination: Pagination | undefined) => {
-    if (!rows || rows.length === 0) {
-      replaceChildren(options.body, wideRow('Nenhum credenciamento encontrado.'));
-    } else {
-      const canEdit = options.canEdit();
-      replaceChildren(
-        options.body,
-        ...rows.map((row) =>
-          accreditationRow(row, { canEdit, onEdit: options.onEdit, onLinkTicket: options.onLinkTicket }),
-        ),
-      );
-    }
-    options.info.textContent = pageInfoText(pagination, PAGE_SIZE);
-    renderPager(options.pager, pagination, (p) => void load(p), {
-      label: 'Paginação',
-      prevText: 'Ant.',
-      nextText: 'Prox.',
-    });
-  };
-
-  async function load(requested = 1, fallingBack = false): Promise<void> {
-    page = requested;
-    const ticket = guard.next();
-    replaceChildren(options.body, loadingRow());
-    try {
-      const reply = await options.api.listDistributionPersons(
-        requested,
+  const list = createListFrame<AccreditationRecord>({
+    body: options.body,
+    columns: COLUMNS,
+    texts: {
+      loading: 'Carregando credenciamentos...',
+      empty: 'Nenhum credenciamento encontrado.',
+      failure: 'Erro ao carregar credenciamentos',
+    },
+    fetch: (page) =>
+      options.api.listDistributionPersons(
+        page,
         PAGE_SIZE,
         filters.eventId,
         filters.empresaId,
         filters.categoryId,
         filters.search,
-      );
-      if (!guard.isCurrent(ticket)) return;
-      if (reply?.status !== true || reply.data === undefined || reply.data === null)
-        throw new Error('Resposta inválida da API');
-      const rows = Array.isArray(reply.data) ? reply.data : [];
-      const lastPage = Math.floor(Number(reply.pagination?.lastPage));
-      if (!fallingBack && rows.length === 0 && lastPage >= 1 && requested > lastPage) {
-        await load(lastPage, true);
-        return;
-      }
-      draw(rows, reply.pagination);
-    } catch (error) {
-      if (!guard.isCurrent(ticket)) return;
-      const message = messageOf(error, 'Erro ao carregar credenciamentos');
-      replaceChildren(options.body, errorRow(message));
-      options.showError(message);
-    }
-  }
+      ),
+    row: (row) =>
+      accreditationRow(row, {
+        canEdit: options.canEdit(),
+        onEdit: options.onEdit,
+        onLinkTicket: options.onLinkTicket,
+      }),
+    paging: {
+      pager: options.pager,
+      summary: options.info,
+      summaryText: (pagination) => pageInfoText(pagination, PAGE_SIZE),
+      pagerOptions: { label: 'Paginação', prevText: 'Ant.', nextText: 'Prox.' },
+    },
+    report: options.showError,
+  });
 
   return {
     filters,
-    currentPage: () => page,
-    load: (p = 1) => load(p),
+    currentPage: () => list.page,
+    load: (page = 1) => list.load(page),
   };
 }

@@ -3,15 +3,15 @@ import '../shell/backoffice';
 import { API } from '../core/api';
 import { PageBase } from '../shell/page-base';
 import { whenReady } from '../shell/ready';
+import { photoWidgetFactory } from '../widgets/photo/factory';
 import { initializeCredenciamento } from './desk';
-import { deskPhotoFactory } from './photo-slot';
 
 const start = () =>
   void PageBase.init({
     menuItemId: 'menu-credenciamento',
     requiredPermission: 'VIEW',
     onInit: () =>
-      initializeCredenciamento({ api: API, photo: deskPhotoFactory }).catch((error: unknown) =>
+      initializeCredenciamento({ api: API, photo: photoWidgetFactory }).catch((error: unknown) =>
         console.error('Erro ao iniciar o credenciamento:', error),
       ),
   });

@@ -1,12 +1,15 @@
 // A new accreditation starts from a distribution with balance: the choice dialog lists an event's and
 // company's distributions, and "Adicionar" opens the edit dialog empty, once the choice has closed.
 
+import type { ApiClient } from '../core/api';
 import { createLatestGuard } from '../core/latest';
-import type { ApiReply, Distribution, FilterOption } from '../core/types';
+import { errorText } from '../core/messages';
+import type { Distribution, FilterOption } from '../core/types';
 import { formatDate } from '../shell/dates';
-import { el, replaceChildren } from '../shell/dom';
+import { el } from '../shell/dom';
 import { setupEventSelect } from '../shell/event-select';
 import { fillLongSelect } from '../shell/long-select';
+import { createListFrame } from '../shell/records/list';
 import type { CreateTarget } from './edit-dialog';
 import type { DeskModal } from './modals';
 import { distributionFigures, textOf, textOrDash } from './record';
@@ -18,16 +21,7 @@ export interface KeptFilters {
 }
 
 export interface NewAccreditationOptions {
-  api: {
-    listDistributions(
-      page: number,
-      perPage: number,
-      eventId: string,
-      empresaId: string,
-      categoryId: string | null,
-    ): Promise<ApiReply<Distribution[]>>;
-    getDistribution(id: number): Promise<ApiReply<Distribution>>;
-  };
+  api: Pick<ApiClient, 'listDistributions' | 'getDistribution'>;
   modal: DeskModal;
   kept: () => KeptFilters;
   /** The desk's fetch of the filter lists, which also refills the desk's own filters; false when it failed. */
@@ -50,9 +44,6 @@ export function fillSelect(select: HTMLSelectElement, entries: FilterOption[]): 
   fillLongSelect(select, entries, { keep: 1 });
 }
 
-const messageOf = (error: unknown) =>
-  error instanceof Error ? error.message : textOf((error as { message?: unknown })?.message);
-
 export function createNewAccreditation(options: NewAccreditationOptions) {
   const { api, modal, toast } = options;
   const selectEvent = must<HTMLSelectElement>('selectEvent');
@@ -61,20 +52,31 @@ export function createNewAccreditation(options: NewAccreditationOptions) {
   const container = must('distributionsTableContainer');
   const body = must('distributionsTableBody');
   const prompt = must('distributionsEmptyMessage');
-  const listings = createLatestGuard();
   const openings = createLatestGuard();
   let adding = false;
 
+  const list = createListFrame<Distribution>({
+    body,
+    columns: COLUMNS,
+    texts: {
+      loading: 'Carregando distribuições...',
+      empty: 'Nenhuma distribuição encontrada',
+      failure: 'Erro ao carregar distribuições',
+      failureAlert: (message) => `Erro ao carregar distribuições: ${message}`,
+    },
+    fetch: () =>
+      api.listDistributions(1, 100, selectEvent.value, selectEmpresa.value, selectCategory.value || null),
+    row: (d) => distributionRow(d),
+    report: (message) => toast(message, 'danger'),
+  });
+
   const showPrompt = () => {
-    listings.next();
+    list.clear();
     container.style.display = 'none';
-    replaceChildren(body);
     prompt.textContent = PROMPT;
     prompt.style.display = '';
   };
   const chosen = () => selectEvent.value !== '' && selectEmpresa.value !== '';
-  const wide = (className: string, ...content: Array<Node | string>) =>
-    el('tr', {}, el('td', { colspan: COLUMNS, className }, ...content));
 
   function distributionRow(d: Distribution): HTMLTableRowElement {
     const { quantity, used, balance } = distributionFigures(d);
@@ -105,46 +107,10 @@ export function createNewAccreditation(options: NewAccreditationOptions) {
 
   async function loadDistributionsForNew(): Promise<void> {
     if (!chosen()) return;
-    const ticket = listings.next();
-    const eventId = selectEvent.value;
-    const empresaId = selectEmpresa.value;
-    const categoryId = selectCategory.value || null;
-    replaceChildren(
-      body,
-      wide(
-        'text-center',
-        el('span', {
-          className: 'spinner-border spinner-border-sm me-2',
-          role: 'status',
-          'aria-hidden': 'true',
-        }),
-        'Carregando distribuições...',
-      ),
-    );
+    const loading = list.load(1);
     container.style.display = '';
     prompt.style.display = 'none';
-    try {
-      const reply = await api.listDistributions(1, 100, eventId, empresaId, categoryId);
-      if (!listings.isCurrent(ticket)) return;
-      if (reply?.status !== true || reply.data === undefined || reply.data === null)
-        throw new Error('Resposta inválida da API');
-      const rows = Array.isArray(reply.data) ? reply.data : [];
-      if (rows.length === 0)
-        replaceChildren(body, wide('text-muted text-center', 'Nenhuma distribuição encontrada'));
-      else replaceChildren(body, ...rows.map(distributionRow));
-    } catch (error) {
-      if (!listings.isCurrent(ticket)) return;
-      const message = messageOf(error) || 'Erro ao carregar distribuições';
-      replaceChildren(
-        body,
-        wide(
-          'text-danger text-center',
-          el('i', { className: 'bi bi-exclamation-triangle me-2', 'aria-hidden': 'true' }),
-          message,
-        ),
-      );
-      toast(`Erro ao carregar distribuições: ${message}`, 'danger');
-    }
+    await loading;
   }
 
   const fillAndBind = (token: number, loaded = true) => {
@@ -196,7 +162,7 @@ export function createNewAccreditation(options: NewAccreditationOptions) {
         empresa_name: reply.data.empresa_name,
       });
     } catch (error) {
-      toast(`Erro ao abrir modal de criação: ${messageOf(error)}`, 'danger');
+      toast(`Erro ao abrir modal de criação: ${errorText(error)}`, 'danger');
     } finally {
       adding = false;
     }

@@ -1,25 +1,18 @@
 // The credential print launch: offers the active templates linked to the accreditation's category,
 // then leaves for the print screen with the template, the accreditation and the ticket.
-
+import type { ApiClient } from '../core/api';
 import { createLatestGuard } from '../core/latest';
 import { errorText } from '../core/messages';
-import type { ApiReply, PrintTemplate } from '../core/types';
+import type { PrintTemplate } from '../core/types';
 import { el, replaceChildren, withBusyButton } from '../shell/dom';
 import type { DeskModal } from './modals';
-import {
-  type AccreditationRecord,
-  categoryIdOf,
-  isActiveTemplate,
-  linksHoldCategory,
-  printAddress,
-  textOf,
-} from './record';
+import { categoryIdOf, isActiveTemplate, linksHoldCategory, printAddress, textOf } from './record';
 
-export interface PrintLaunchApi {
-  getDistributionPerson(id: number): Promise<ApiReply<AccreditationRecord>>;
-  listTemplates(page: number, perPage: number, search?: string): Promise<ApiReply<PrintTemplate[]>>;
-  listTemplateCategories(templateId: number): Promise<ApiReply<unknown[]>>;
-}
+/** The operations the print launch calls, as the client offers them. */
+export type PrintLaunchApi = Pick<
+  ApiClient,
+  'getDistributionPerson' | 'listTemplates' | 'listTemplateCategories'
+>;
 
 export interface PrintLaunchOptions {
   api: PrintLaunchApi;

@@ -13,7 +13,6 @@ import {
   personFormValues,
   personIdOf,
   printAddress,
-  storedPhotoOf,
 } from './record';
 
 describe('accreditation record readings', () => {
@@ -143,18 +142,5 @@ describe('desk figures', () => {
 
   it('the print address carries template, accreditation and ticket in that order', () => {
     expect(printAddress(3, 42, 7)).toBe('impressao.html?template_id=3&distribution_person_id=42&ticket_id=7');
-  });
-});
-
-describe('what a person record says of a stored photo', () => {
-  it.each<[string, unknown, boolean | undefined]>([
-    ['a path', { image_url: 'image/0/7.webp' }, true],
-    ['null', { image_url: null }, false],
-    ['an empty text', { image_url: '  ' }, false],
-    ['no such field', { fullname: 'Ana' }, undefined],
-    ['a field of another type', { image_url: 7 }, undefined],
-    ['no person', null, undefined],
-  ])('%s', (_case, person, says) => {
-    expect(storedPhotoOf(person)).toBe(says);
   });
 });

@@ -66,15 +66,6 @@ export function personOf(record: AccreditationRecord | null | undefined): Record
   return asObject(record?.person);
 }
 
-/** What a person record says of a stored photo: its `image_url` set or empty; unknown without that field. */
-export function storedPhotoOf(person: unknown): boolean | undefined {
-  const record = asObject(person);
-  if (!record || !('image_url' in record)) return undefined;
-  const path = record.image_url;
-  if (typeof path === 'string') return path.trim() !== '';
-  return path === null ? false : undefined;
-}
-
 export function fullnameOrDash(record: AccreditationRecord | null | undefined): string {
   const name = textOf(personOf(record)?.fullname);
   return name === '' ? '-' : name;
@@ -93,7 +84,7 @@ export function categoryIdOf(record: AccreditationRecord | null | undefined): un
   return id === undefined || id === null || id === '' ? null : id;
 }
 
-export function ticketsOf(record: { tickets?: unknown } | null | undefined): TicketEntry[] {
+export function ticketsOf(record: AccreditationRecord | null | undefined): TicketEntry[] {
   const list = record?.tickets;
   return Array.isArray(list) ? (list.filter((t) => asObject(t) !== null) as TicketEntry[]) : [];
 }

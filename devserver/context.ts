@@ -2,6 +2,7 @@ import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { type ServerOptions, timeZoneName, withDefaults } from './config';
 import { type Db, openDatabase } from './db';
+import { failureText } from './failure-text';
 
 export interface ServerPaths {
   dataDir: string;
@@ -14,8 +15,8 @@ export interface ServerPaths {
 export interface BackgroundJobs {
   /** Runs fn soon, after the current request has been answered. */
   defer(fn: () => void | Promise<void>): void;
-  /** Runs fn every ms until the returned stop is called or the server closes. */
-  every(ms: number, fn: () => void | Promise<void>): () => void;
+  /** Runs fn once after ms, unless the returned cancel is called first or the server closes. */
+  after(ms: number, fn: () => void | Promise<void>): () => void;
 }
 
 export interface ServerContext {
@@ -64,7 +65,7 @@ export function createContext(
     try {
       await fn();
     } catch (err) {
-      log(`[tarefa] falhou: ${err instanceof Error ? err.message : String(err)}`);
+      log(`[tarefa] falhou: ${failureText(err)}`);
     }
   };
 
@@ -77,19 +78,17 @@ export function createContext(
       });
       immediates.add(handle);
     },
-    every(ms, fn) {
-      let running = false;
-      const handle = setInterval(() => {
-        // a slow run is not overlapped by the next tick
-        if (closed || running) return;
-        running = true;
-        void runSafely(fn).finally(() => {
-          running = false;
-        });
+    after(ms, fn) {
+      if (closed) return () => {};
+      const handle = setTimeout(() => {
+        timers.delete(handle);
+        if (!closed) void runSafely(fn);
       }, ms);
+      // work waiting its time never keeps the process alive on its own
+      handle.unref();
       timers.add(handle);
       return () => {
-        clearInterval(handle);
+        clearTimeout(handle);
         timers.delete(handle);
       };
     },
@@ -107,7 +106,7 @@ export function createContext(
     async close() {
       if (closed) return;
       closed = true;
-      for (const t of timers) clearInterval(t);
+      for (const t of timers) clearTimeout(t);
       for (const i of immediates) clearImmediate(i);
       for (const hook of hooks.reverse()) await runSafely(hook);
       db.close();

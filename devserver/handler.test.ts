@@ -1,10 +1,11 @@
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServer, type TestServer } from '../testing/devserver';
 import { createHandler } from './handler';
 import { csv, ok } from './http-helpers';
 import { Router } from './router';
+import type { ApiRequest } from './types';
 
 let server: TestServer;
 
@@ -119,6 +120,60 @@ describe('routing and answers', () => {
     expect(boom.status).toBe(500);
     expect(boom.text).not.toContain('segredo');
     expect(boom.json).toEqual({ status: false, message: 'Erro interno do servidor.' });
+  });
+});
+
+describe('admission before the body', () => {
+  const request = (method: string, path: string, token?: string): ApiRequest => ({
+    method,
+    path,
+    query: new URLSearchParams(),
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+    body: { big: true },
+    remoteAddress: '127.0.0.1',
+    transport: 'http',
+  });
+  const counted = () => {
+    const router = new Router();
+    const runs: Array<{ id: string; user: string | null }> = [];
+    router.post('/api/probe/items/:id', { level: 'EDITOR' }, ({ params, user }) => {
+      runs.push({ id: params.id, user: user?.permission ?? null });
+      return ok('feito');
+    });
+    const match = vi.spyOn(router, 'match');
+    return { handler: createHandler(server.ctx, router), runs, match };
+  };
+
+  it.each([
+    ['without a token', null, 401],
+    ['below its level', 'VIEW', 403],
+  ] as const)('answers a route refused %s with that refusal and never runs it', async (_, level, status) => {
+    const { handler, runs } = counted();
+    const req = request('POST', '/api/probe/items/7', level ? await server.tokenFor(level) : undefined);
+    const admission = handler.admit(req.method, req.path, req.headers);
+    expect('refusal' in admission && admission.refusal.status).toBe(status);
+    expect((await handler(req, admission)).status).toBe(status);
+    expect(runs).toEqual([]);
+  });
+
+  it('handles an admitted request with the match and sign-in its admission made, looked up once', async () => {
+    const { handler, runs, match } = counted();
+    const token = await server.tokenFor('EDITOR');
+    const req = request('POST', '/api/probe/items/a%20b/', token);
+    const admission = handler.admit(req.method, req.path, req.headers);
+    // signed out while the body was still arriving: the decision made before it stands
+    server.ctx.db.prepare('DELETE FROM tokens').run();
+    expect((await handler(req, admission)).status).toBe(200);
+    expect(runs).toEqual([{ id: 'a b', user: 'EDITOR' }]);
+    expect(match).toHaveBeenCalledTimes(1);
+  });
+
+  it('admits a request itself, once, when no admission is handed on', async () => {
+    const { handler, runs, match } = counted();
+    const res = await handler(request('POST', '/api/probe/items/3', await server.tokenFor('MASTER')));
+    expect(res.status).toBe(200);
+    expect(runs).toEqual([{ id: '3', user: 'MASTER' }]);
+    expect(match).toHaveBeenCalledTimes(1);
   });
 });
 

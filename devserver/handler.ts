@@ -1,6 +1,6 @@
 import type { ServerContext } from './context';
 import { HttpError } from './http-helpers';
-import type { RouteResult, Router } from './router';
+import type { RouteMatch, RouteResult, Router } from './router';
 import { type AuthUser, bearerToken, permissionRank, userForToken } from './sessions';
 import { serveStorage } from './storage';
 import type { ApiRequest, ApiResponse } from './types';
@@ -35,68 +35,66 @@ export const PUBLIC_BODY_LIMIT_BYTES = 64 * 1024;
 /** Gate terminals prove themselves by the PIN inside the body, which carries a face frame at most. */
 export const GATE_BODY_LIMIT_BYTES = 2 * 1024 * 1024;
 
-/** What the handler allows of a request before its body is read. */
-export type Admission = { refusal: ApiResponse } | { bodyLimit: number | null };
+/**
+ * What the handler decided of a request from its line and headers alone, before its body is read:
+ * refused, a stored file, or a route with who calls it. Handling goes on from this same decision.
+ */
+export type Admission =
+  | { refusal: ApiResponse }
+  | { storage: string; bodyLimit: 0 }
+  | {
+      path: string;
+      match: RouteMatch;
+      /** The signed-in user; null on public and gate routes. */
+      user: AuthUser | null;
+      /** null: the listener's own limit. */
+      bodyLimit: number | null;
+    };
 
-export interface ApiHandler extends RequestHandler {
+export interface ApiHandler {
+  /** Answers req; admission, when given, is the one `admit` made of this same request. */
+  (req: ApiRequest, admission?: Admission): Promise<ApiResponse>;
   /**
-   * Checks the route, and the sign-in and level where the route needs them, from the request line
-   * and headers alone, so a large body is never read for a request that would be refused anyway.
-   * bodyLimit null: the listener's own limit.
+   * Matches the route, and checks the sign-in and level where the route needs them, so a large body
+   * is never read for a request that would be refused anyway.
    */
   admit(method: string, path: string, headers: Record<string, string>): Admission;
 }
+
+const refuse = (status: number, message: string) => ({
+  refusal: jsonResponse(status, { status: false, message }),
+});
 
 /** The one request handler over `router`'s routes: sign-in and levels, and the stored files. */
 export function createHandler(ctx: ServerContext, router: Router): ApiHandler {
   const admit = (method: string, rawPath: string, headers: Record<string, string>): Admission => {
     const path = rawPath.length > 1 ? rawPath.replace(/\/+$/, '') : rawPath;
-    const refuse = (status: number, message: string) => ({
-      refusal: jsonResponse(status, { status: false, message }),
-    });
     // stored files are only read
-    if (path === '/storage' || path.startsWith('/storage/')) return { bodyLimit: 0 };
+    if (path === '/storage' || path.startsWith('/storage/')) return { storage: path, bodyLimit: 0 };
     if (path !== '/api' && !path.startsWith('/api/')) return refuse(404, 'Recurso não encontrado.');
-    const found = router.match(method, path);
-    if (!found) return refuse(404, 'Rota não encontrada.');
-    if ('methodNotAllowed' in found) return refuse(405, 'Método não permitido.');
-    const { level } = found.route;
-    if (level === 'public') return { bodyLimit: PUBLIC_BODY_LIMIT_BYTES };
-    if (level === 'gate') return { bodyLimit: GATE_BODY_LIMIT_BYTES };
+    const match = router.match(method, path);
+    if (!match) return refuse(404, 'Rota não encontrada.');
+    if ('methodNotAllowed' in match) return refuse(405, 'Método não permitido.');
+    const { level } = match.route;
+    if (level === 'public') return { path, match, user: null, bodyLimit: PUBLIC_BODY_LIMIT_BYTES };
+    if (level === 'gate') return { path, match, user: null, bodyLimit: GATE_BODY_LIMIT_BYTES };
     const token = bearerToken(headers.authorization);
     const user = token ? userForToken(ctx.db, token) : null;
     if (!user) return refuse(401, SESSION_INVALID);
     if (permissionRank[user.permission] < permissionRank[level]) return refuse(403, NO_PERMISSION);
-    return { bodyLimit: null };
+    return { path, match, user, bodyLimit: null };
   };
-  const handle: RequestHandler = async (req) => {
-    const path = req.path.length > 1 ? req.path.replace(/\/+$/, '') : req.path;
-    if (path === '/storage' || path.startsWith('/storage/')) {
-      return serveStorage(ctx.paths.storageDir, path, req.method.toUpperCase());
+  const handle = async (req: ApiRequest, given?: Admission): Promise<ApiResponse> => {
+    const admission = given ?? admit(req.method, req.path, req.headers);
+    if ('refusal' in admission) return admission.refusal;
+    if ('storage' in admission) {
+      return serveStorage(ctx.paths.storageDir, admission.storage, req.method.toUpperCase());
     }
-    if (path !== '/api' && !path.startsWith('/api/')) {
-      return jsonResponse(404, { status: false, message: 'Recurso não encontrado.' });
-    }
-    const found = router.match(req.method, path);
-    if (!found) return jsonResponse(404, { status: false, message: 'Rota não encontrada.' });
-    if ('methodNotAllowed' in found)
-      return jsonResponse(405, { status: false, message: 'Método não permitido.' });
-
-    const { route, params } = found;
-    let user: AuthUser | null = null;
-    if (route.level !== 'public' && route.level !== 'gate') {
-      const token = bearerToken(req.headers.authorization);
-      user = token ? userForToken(ctx.db, token) : null;
-      if (!user) return jsonResponse(401, { status: false, message: SESSION_INVALID });
-      if (permissionRank[user.permission] < permissionRank[route.level]) {
-        return jsonResponse(403, { status: false, message: NO_PERMISSION });
-      }
-    }
-
+    const { path, match, user } = admission;
     try {
-      const result = await route.handler({
+      const result = await match.route.handler({
         req,
-        params,
+        params: match.params,
         query: req.query,
         body: req.body,
         user,

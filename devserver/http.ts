@@ -6,7 +6,8 @@ import { extname, resolve, sep } from 'node:path';
 import { flagsFromEnv, renderFlagsScript } from '../scripts/build-flags';
 import type { ServerOptions } from './config';
 import { createContext, type ServerContext } from './context';
-import { type ApiHandler, jsonResponse, type RequestHandler } from './handler';
+import { failureText } from './failure-text';
+import { type ApiHandler, jsonResponse } from './handler';
 import { createApiHandler } from './routes/index';
 import type { ApiRequest, ApiResponse } from './types';
 
@@ -188,8 +189,7 @@ function pathOf(url: string | undefined): { path: string; query: URLSearchParams
 }
 
 /** The HTTP adapter in front of the one handler. */
-export function createApiListener(ctx: ServerContext, handler: RequestHandler | ApiHandler): Server {
-  const admit = 'admit' in handler ? handler.admit : null;
+export function createApiListener(ctx: ServerContext, handler: ApiHandler): Server {
   const budget: BodyBudget = { inFlight: 0 };
   const server = createServer(async (req, res) => {
     const started = process.hrtime.bigint();
@@ -211,9 +211,11 @@ export function createApiListener(ctx: ServerContext, handler: RequestHandler | 
         send(res, response, preflight, false);
         return;
       }
+      const headers = lowerHeaders(req);
       let limit = BODY_LIMIT_BYTES;
-      if (admit && mayBeLarge(req)) {
-        const admission = admit(method, path, lowerHeaders(req));
+      // a small body is read first and admitted by the handler; a large one only once admitted here
+      const admission = mayBeLarge(req) ? handler.admit(method, path, headers) : undefined;
+      if (admission) {
         if ('refusal' in admission) {
           status = admission.refusal.status;
           // the body is left unread: the connection cannot carry another request after it
@@ -248,16 +250,16 @@ export function createApiListener(ctx: ServerContext, handler: RequestHandler | 
         method,
         path,
         query,
-        headers: lowerHeaders(req),
+        headers,
         body,
         remoteAddress: req.socket.remoteAddress ?? '',
         transport: 'http',
       };
-      const response = await handler(apiRequest);
+      const response = await handler(apiRequest, admission);
       status = response.status;
       send(res, response, cors, method === 'HEAD');
     } catch (err) {
-      ctx.log(`[erro] ${method} ${path}: ${err instanceof Error ? err.message : String(err)}`);
+      ctx.log(`[erro] ${method} ${path}: ${failureText(err)}`);
       if (!res.headersSent)
         send(res, jsonResponse(500, { status: false, message: 'Erro interno do servidor.' }), cors, false);
     } finally {
@@ -347,7 +349,7 @@ export function createClientListener(ctx: ServerContext): Server {
       res.end(method === 'HEAD' ? undefined : bytes);
     } catch (err) {
       status = 500;
-      ctx.log(`[erro] ${method} ${path}: ${err instanceof Error ? err.message : String(err)}`);
+      ctx.log(`[erro] ${method} ${path}: ${failureText(err)}`);
       if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
       res.end('Erro interno.');
     } finally {

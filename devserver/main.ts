@@ -1,4 +1,5 @@
 import { optionsFromEnv } from './config';
+import { failureText } from './failure-text';
 import { startDevServer } from './http';
 import { seedIfEmpty } from './seed';
 import { ensureSearchCode } from './webrtc/search-code';
@@ -44,6 +45,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err) => {
-  console.error(`Não foi possível iniciar o servidor: ${err instanceof Error ? err.message : String(err)}`);
+  console.error(`Não foi possível iniciar o servidor: ${failureText(err)}`);
   process.exit(1);
 });

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { DEMO_MARKUP_NAME, DEMO_TEMPLATE_NAME } from '../devserver/demo-print';
+import { DEMO_MARKUP_NAME, DEMO_TEMPLATE_NAME } from '../devserver/demo/print';
 import { NO_PERMISSION } from '../devserver/handler';
 import { adminApi, signedIn } from './backoffice-session';
 import { type E2eServer, expect, test } from './fixtures';

@@ -10,11 +10,11 @@ import {
 } from '@zxing/library';
 import Database from 'better-sqlite3';
 import jsQR from 'jsqr';
-import { demoLegacyPage } from '../devserver/demo-legacy-page';
-import { DEMO_MARKUP_NAME, DEMO_TEMPLATE_NAME } from '../devserver/demo-print';
+import { demoLegacyPage } from '../devserver/demo/legacy-page';
+import { DEMO_MARKUP_NAME, DEMO_TEMPLATE_NAME } from '../devserver/demo/print';
 import { decodePng } from '../testing/png';
 import { type E2eServer, expect, test } from './fixtures';
-import { adminApi, afterAnswer, makeTemplate, signedIn } from './kit';
+import { adminApi, makeTemplate, signedIn } from './kit';
 import { bundleForPage } from './page-bundle';
 
 declare global {
@@ -322,8 +322,10 @@ test.describe('credential print screen', () => {
 
   test('draws a stored page with an error handler without running it', async ({ page, request, server }) => {
     const scene = seeded(server);
+    // a picture the page may load (the server's own files) that fails, so its error handler would fire
+    const missing = `${server.apiUrl}/storage/image/nada.png`;
     const hostile =
-      '<svg xmlns="http://www.w3.org/2000/svg" width="200" height="100"><image href="nada.png" width="10" height="10" onerror="window.__hit=1"/>' +
+      `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="100"><image href="${missing}" width="10" height="10" onerror="window.__hit=1"/>` +
       '<foreignObject><img xmlns="http://www.w3.org/1999/xhtml" src="x" onerror="window.__hit=2"/></foreignObject>' +
       '<text x="5" y="50" data-placeholder="fullname">Nome</text></svg>';
     const templateId = await makeTemplate(request, server, {
@@ -332,7 +334,12 @@ test.describe('credential print screen', () => {
       svg: hostile,
     });
     await signedIn(page, request, server, 'editor');
-    const missingPicture = page.waitForResponse((r) => r.url().endsWith('/nada.png'));
+    // the browser may answer the missing picture with a failed request rather than a response
+    const missingPicture = new Promise<void>((settled) => {
+      const settle = (r: { url(): string }) => r.url() === missing && settled();
+      page.on('requestfinished', settle);
+      page.on('requestfailed', settle);
+    });
     await openPrint(
       page,
       server,
@@ -340,7 +347,10 @@ test.describe('credential print screen', () => {
     );
     await expect(pageBlocks(page).locator('text')).toHaveText(DEMO_MARKUP_NAME);
     // the picture's load has failed, so an error handler left on it would have run
-    await afterAnswer(page, await missingPicture);
+    await missingPicture;
+    await page.evaluate(
+      () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+    );
     expect(await page.evaluate(() => window.__hit)).toBeUndefined();
     await expect(page.locator('#printContent [onerror]')).toHaveCount(0);
     await expect(page.locator('#printContent foreignObject')).toHaveCount(0);

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { DEMO_MARKUP_NAME, DEMO_TEMPLATE_NAME } from '../devserver/demo-print';
+import { DEMO_MARKUP_NAME, DEMO_TEMPLATE_NAME } from '../devserver/demo/print';
 import { adminApi, signedIn } from './backoffice-session';
 import { configureLocal, type E2eServer, expect, test } from './fixtures';
 import { gateData, layGate } from './gate/gate-data';

@@ -1,5 +1,5 @@
 // The demo legacy page: an object canvas as the earlier editor made them, written by the legacy writer.
-// The development server stores the text this gives (devserver/demo-legacy-page.ts keeps it).
+// The development server stores the text this gives (devserver/demo/legacy-page.ts keeps it).
 import type * as Fabric from 'fabric';
 import { exportSVG } from './legacy-format';
 

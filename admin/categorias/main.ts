@@ -2,7 +2,6 @@ import '../../core/boot';
 import '../../shell/backoffice';
 import { API } from '../../core/api';
 import type { Category } from '../../core/types';
-import { byId } from '../../shell/dom';
 import {
   actionsCell,
   chooseKeeping,
@@ -22,13 +21,12 @@ import {
   tableRow,
   textCell,
   yesNoCell,
-} from '../frame';
+} from '../../shell/records';
 import { type CategoryWire, categoryWire } from './wire';
 
 function initializeCategorias(): void {
   const typeSelect = field<HTMLSelectElement>('type');
   const list: ListFrame = createListFrame<Category>({
-    body: byId('tableBody') as HTMLTableSectionElement,
     columns: 8,
     texts: {
       loading: 'Carregando categorias...',
@@ -61,11 +59,6 @@ function initializeCategorias(): void {
   });
 
   const dialog: RecordDialog = createRecordDialog<Category, CategoryWire>({
-    modal: byId('recordModal') as HTMLElement,
-    form: byId('recordForm') as HTMLFormElement,
-    idField: field('recordId'),
-    title: byId('modalTitle') as HTMLElement,
-    submit: byId('btnSalvar') as HTMLButtonElement,
     texts: {
       createTitle: 'Nova Categoria',
       editTitle: 'Editar Categoria',
@@ -101,7 +94,6 @@ function initializeCategorias(): void {
     saved: () => list.load(),
   });
 
-  byId('btnNovo')?.addEventListener('click', () => void dialog.open());
   void list.load();
 }
 

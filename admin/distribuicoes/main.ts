@@ -19,6 +19,7 @@ import {
   displayingSummary,
   editAction,
   field,
+  fillOptions,
   type ListFrame,
   type RecordDialog,
   setText,
@@ -26,8 +27,8 @@ import {
   statusCell,
   tableRow,
   textCell,
-} from '../frame';
-import { fillOptions } from '../tickets/options';
+} from '../../shell/records';
+
 import { createImportDialog } from './import-dialog';
 import { type DistributionWire, distributionChecks, distributionWire } from './wire';
 
@@ -56,7 +57,6 @@ async function initializeDistribuicoes(): Promise<void> {
   const form = byId('recordForm') as HTMLFormElement;
 
   const list: ListFrame = createListFrame<Distribution>({
-    body: byId('tableBody') as HTMLTableSectionElement,
     columns: 10,
     texts: {
       loading: 'Carregando distribuições...',
@@ -97,7 +97,6 @@ async function initializeDistribuicoes(): Promise<void> {
         ]),
       ),
     paging: {
-      pager: byId('pagination') as HTMLElement,
       summary: byId('summary'),
       summaryText: (p) =>
         p && figure(p.total) > 0
@@ -110,11 +109,9 @@ async function initializeDistribuicoes(): Promise<void> {
   });
 
   const dialog: RecordDialog = createRecordDialog<Distribution, DistributionWire>({
-    modal: byId('recordModal') as HTMLElement,
+    // the new button also ties the dialog's event to the remembered current event, below
+    newButton: false,
     form,
-    idField: field('recordId'),
-    title: byId('modalTitle') as HTMLElement,
-    submit: byId('btnSalvar') as HTMLButtonElement,
     texts: {
       createTitle: 'Nova Distribuição',
       editTitle: 'Editar Distribuição',

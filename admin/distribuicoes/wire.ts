@@ -1,5 +1,5 @@
 // The distribution as the dialog checks and sends it.
-import { type FieldProblem, wholeNumberOf } from '../frame';
+import { type FieldProblem, wholeNumberOf } from '../../shell/records';
 
 export interface DistributionFields {
   event_id: string;

@@ -3,7 +3,6 @@ import '../../shell/backoffice';
 import { API } from '../../core/api';
 import type { Empresa } from '../../core/types';
 import { byId } from '../../shell/dom';
-import { bindSearchBox } from '../../shell/search-box';
 import {
   actionsCell,
   countsAsOne,
@@ -22,7 +21,8 @@ import {
   statusCell,
   tableRow,
   textCell,
-} from '../frame';
+} from '../../shell/records';
+import { bindSearchBox } from '../../shell/search-box';
 import { EMPRESA_SEARCH_FIELDS, type EmpresaFields, type EmpresaWire, empresaWire } from './wire';
 
 const PAGE_SIZE = 10;
@@ -39,7 +39,6 @@ function initializeEmpresas(): void {
   const search = { term: '', field: 'name' };
 
   const list: ListFrame = createListFrame<Empresa>({
-    body: byId('tableBody') as HTMLTableSectionElement,
     columns: 7,
     texts: {
       loading: 'Carregando empresas...',
@@ -69,7 +68,6 @@ function initializeEmpresas(): void {
         ]),
       ),
     paging: {
-      pager: byId('pagination') as HTMLElement,
       summary: byId('paginationInfo'),
       summaryText: (pagination) =>
         showingSummary(pagination, {
@@ -84,11 +82,6 @@ function initializeEmpresas(): void {
   });
 
   const dialog: RecordDialog = createRecordDialog<Empresa, EmpresaWire>({
-    modal: byId('recordModal') as HTMLElement,
-    form: byId('recordForm') as HTMLFormElement,
-    idField: field('recordId'),
-    title: byId('modalTitle') as HTMLElement,
-    submit: byId('btnSalvar') as HTMLButtonElement,
     texts: {
       createTitle: 'Nova Empresa',
       editTitle: 'Editar Empresa',
@@ -126,7 +119,6 @@ function initializeEmpresas(): void {
       void list.load(1);
     },
   });
-  byId('btnNovo')?.addEventListener('click', () => void dialog.open());
   void list.load(1);
 }
 

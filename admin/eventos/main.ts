@@ -3,7 +3,6 @@ import '../../shell/backoffice';
 import { API } from '../../core/api';
 import type { Event } from '../../core/types';
 import { formatDate } from '../../shell/dates';
-import { byId } from '../../shell/dom';
 import {
   actionsCell,
   countsAsOne,
@@ -21,7 +20,7 @@ import {
   statusCell,
   tableRow,
   textCell,
-} from '../frame';
+} from '../../shell/records';
 import { type EventFields, type EventWire, eventProblem, eventWire } from './wire';
 
 const PAGE_SIZE = 10;
@@ -41,7 +40,6 @@ const fields = (): EventFields => ({
 
 function initializeEventos(): void {
   const list: ListFrame = createListFrame<Event>({
-    body: byId('tableBody') as HTMLTableSectionElement,
     columns: 7,
     texts: {
       loading: 'Carregando eventos...',
@@ -70,15 +68,10 @@ function initializeEventos(): void {
           ),
         ]),
       ),
-    paging: { pager: byId('pagination') as HTMLElement },
+    paging: {},
   });
 
   const dialog: RecordDialog = createRecordDialog<Event, EventWire>({
-    modal: byId('recordModal') as HTMLElement,
-    form: byId('recordForm') as HTMLFormElement,
-    idField: field('recordId'),
-    title: byId('modalTitle') as HTMLElement,
-    submit: byId('btnSalvar') as HTMLButtonElement,
     texts: {
       createTitle: 'Novo Evento',
       editTitle: 'Editar Evento',
@@ -105,7 +98,6 @@ function initializeEventos(): void {
     saved: () => list.reload(),
   });
 
-  byId('btnNovo')?.addEventListener('click', () => void dialog.open());
   void list.load(1);
 }
 

@@ -2,7 +2,6 @@ import '../../core/boot';
 import '../../shell/backoffice';
 import { API } from '../../core/api';
 import type { CategoryGroup } from '../../core/types';
-import { byId } from '../../shell/dom';
 import {
   actionsCell,
   createCategorySwitchDialog,
@@ -19,7 +18,7 @@ import {
   startScreen,
   tableRow,
   textCell,
-} from '../frame';
+} from '../../shell/records';
 import { groupProblem, groupWire } from './wire';
 
 function initializeGrupos(): void {
@@ -34,7 +33,6 @@ function initializeGrupos(): void {
   });
 
   const list: ListFrame = createListFrame<CategoryGroup>({
-    body: byId('tableBody') as HTMLTableSectionElement,
     columns: 3,
     texts: {
       loading: 'Carregando grupos...',
@@ -63,11 +61,6 @@ function initializeGrupos(): void {
   });
 
   const dialog: RecordDialog = createRecordDialog<CategoryGroup, { name: string }>({
-    modal: byId('recordModal') as HTMLElement,
-    form: byId('recordForm') as HTMLFormElement,
-    idField: field('recordId'),
-    title: byId('modalTitle') as HTMLElement,
-    submit: byId('btnSalvar') as HTMLButtonElement,
     texts: {
       createTitle: 'Novo Grupo',
       editTitle: 'Editar Grupo',
@@ -86,7 +79,6 @@ function initializeGrupos(): void {
     saved: () => list.load(),
   });
 
-  byId('btnNovo')?.addEventListener('click', () => void dialog.open());
   void list.load();
 }
 

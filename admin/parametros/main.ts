@@ -4,7 +4,7 @@ import { API } from '../../core/api';
 import { errorText } from '../../core/messages';
 import type { Terminal } from '../../core/types';
 import { byId, el, withBusyButton } from '../../shell/dom';
-import { chooseKeeping, refused, showFailure, showSuccess, startScreen } from '../frame';
+import { chooseKeeping, refused, showFailure, showSuccess, startScreen } from '../../shell/records';
 import { controlKind, isOn, type ParamRecord, shownParams, terminalChoice } from './params';
 
 const state = {

@@ -4,15 +4,11 @@ import Modal from 'bootstrap/js/dist/modal';
 import { API } from '../../core/api';
 import { answerMessage, errorText } from '../../core/messages';
 import type { Person } from '../../core/types';
-import { PhotoComponent } from '../../desk/photo/photo-component';
-import { photoPlaceholderCard } from '../../desk/photo/placeholder';
-import { storedPhotoOf } from '../../desk/record';
 import { showAlert } from '../../shell/alerts';
 import { confirmAction } from '../../shell/confirm';
 import { byId, el, withBusyButton } from '../../shell/dom';
 import { clearFormValidation, showFieldError } from '../../shell/field-errors';
 import { Permissions } from '../../shell/permissions';
-import { bindSearchBox } from '../../shell/search-box';
 import {
   actionsCell,
   countsAsOne,
@@ -20,14 +16,18 @@ import {
   deleteAction,
   editAction,
   field,
+  fillOptions,
   type ListFrame,
   setText,
   startScreen,
   statusCell,
   tableRow,
   textCell,
-} from '../frame';
-import { fillOptions } from '../tickets/options';
+} from '../../shell/records';
+import { bindSearchBox } from '../../shell/search-box';
+import { PhotoComponent } from '../../widgets/photo/photo-component';
+import { photoPlaceholderCard } from '../../widgets/photo/placeholder';
+import { storedPhotoOf } from '../../widgets/photo/stored-photo';
 import { personWire } from './wire';
 
 const REOPEN_DELAY_MS = 500;
@@ -57,7 +57,6 @@ async function initializePessoas(): Promise<void> {
   modalElement.addEventListener('hidden.bs.modal', dropPhoto);
 
   const list: ListFrame = createListFrame<Person>({
-    body: byId('tableBody') as HTMLTableSectionElement,
     columns: 8,
     texts: {
       loading: 'Carregando pessoas...',
@@ -86,7 +85,6 @@ async function initializePessoas(): Promise<void> {
           : el('td', {}, el('span', { className: 'text-muted' }, '-')),
       ),
     paging: {
-      pager: byId('pagination') as HTMLElement,
       summary: byId('summary'),
       summaryText: (p) => {
         const page = figure(p?.page, 1);

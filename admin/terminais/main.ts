@@ -25,7 +25,7 @@ import {
   statusCell,
   tableRow,
   textCell,
-} from '../frame';
+} from '../../shell/records';
 import {
   directionBadge,
   groupNameOf,
@@ -73,7 +73,6 @@ function initializeTerminais(): void {
   const pin = field('pin');
 
   const list: ListFrame = createListFrame<Terminal>({
-    body: byId('tableBody') as HTMLTableSectionElement,
     columns: 7,
     texts: {
       loading: 'Carregando terminais...',
@@ -105,7 +104,6 @@ function initializeTerminais(): void {
       );
     },
     paging: {
-      pager: byId('pagination') as HTMLElement,
       summary: byId('paginationInfo'),
       summaryText: displayingSummary,
       hideSummaryOnOnePage: true,
@@ -113,11 +111,6 @@ function initializeTerminais(): void {
   });
 
   const dialog: RecordDialog = createRecordDialog<Terminal, TerminalWire>({
-    modal: byId('recordModal') as HTMLElement,
-    form: byId('recordForm') as HTMLFormElement,
-    idField: field('recordId'),
-    title: byId('modalTitle') as HTMLElement,
-    submit: byId('btnSalvar') as HTMLButtonElement,
     texts: {
       createTitle: 'Novo Terminal',
       editTitle: 'Editar Terminal',
@@ -153,7 +146,6 @@ function initializeTerminais(): void {
     const kept = pinInput(pin.value);
     if (kept !== pin.value) pin.value = kept;
   });
-  byId('btnNovo')?.addEventListener('click', () => void dialog.open());
   void list.load(1);
 }
 

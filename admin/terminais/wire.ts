@@ -1,5 +1,5 @@
 // The terminal as the dialog sends it, and how the list shows it.
-import type { BadgeColour } from '../frame/cells';
+import type { BadgeColour } from '../../shell/records/cells';
 
 export interface TerminalFields {
   name: string;

@@ -20,7 +20,7 @@ import {
   textCell,
   textOf,
   wholeNumberOf,
-} from '../frame';
+} from '../../shell/records';
 import type { TicketScreen } from './screen';
 
 export const TICKET_PAGER = { prevText: 'Ant.', nextText: 'Prox.', showSinglePage: true };

@@ -5,7 +5,7 @@ import { importTooLargeMessage, itemsThatFit } from '../../core/request-budget';
 import { showAlert } from '../../shell/alerts';
 import { byId, el, withBusyButton } from '../../shell/dom';
 import { clearFormValidation, showFieldError } from '../../shell/field-errors';
-import type { ListFrame } from '../frame';
+import type { ListFrame } from '../../shell/records';
 import type { TicketScreen } from './screen';
 import { type BatchImportResult, errorEntries, readImportResult, ticketNumbersFromText } from './ticket-file';
 

@@ -5,7 +5,6 @@ import { answerMessage, errorText } from '../../core/messages';
 import type { Ticket } from '../../core/types';
 import { showAlert } from '../../shell/alerts';
 import { byId, withBusyButton } from '../../shell/dom';
-import { bindSearchBox } from '../../shell/search-box';
 import {
   actionsCell,
   badgeCell,
@@ -17,7 +16,8 @@ import {
   statusCell,
   tableRow,
   textCell,
-} from '../frame';
+} from '../../shell/records';
+import { bindSearchBox } from '../../shell/search-box';
 import { TICKET_PAGER } from './batches';
 import type { TicketScreen } from './screen';
 
@@ -106,6 +106,7 @@ export function createTicketListTab(screen: TicketScreen): ListFrame {
     load,
     reload: () => list.reload(),
     prompt: (text) => list.prompt(text),
+    clear: () => list.clear(),
     get page() {
       return list.page;
     },

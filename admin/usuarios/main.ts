@@ -6,7 +6,6 @@ import { errorText } from '../../core/messages';
 import type { User } from '../../core/types';
 import { byId, qsa, withBusyButton } from '../../shell/dom';
 import { clearFormValidation, showFieldError } from '../../shell/field-errors';
-import { bindSearchBox } from '../../shell/search-box';
 import {
   actionsCell,
   badgeCell,
@@ -29,7 +28,8 @@ import {
   statusCell,
   tableRow,
   textCell,
-} from '../frame';
+} from '../../shell/records';
+import { bindSearchBox } from '../../shell/search-box';
 import {
   levelBadge,
   levelChoice,
@@ -114,7 +114,6 @@ function initializeUsuarios(): void {
   const passwords = passwordDialog();
 
   const list: ListFrame = createListFrame<User>({
-    body: byId('tableBody') as HTMLTableSectionElement,
     columns: 6,
     texts: {
       loading: 'Carregando usuários...',
@@ -146,7 +145,6 @@ function initializeUsuarios(): void {
       );
     },
     paging: {
-      pager: byId('pagination') as HTMLElement,
       summary: byId('paginationInfo'),
       summaryText: (pagination) =>
         showingSummary(pagination, {
@@ -161,11 +159,6 @@ function initializeUsuarios(): void {
   });
 
   const dialog: RecordDialog = createRecordDialog<User, UserWire>({
-    modal: byId('recordModal') as HTMLElement,
-    form: byId('recordForm') as HTMLFormElement,
-    idField: field('recordId'),
-    title: byId('modalTitle') as HTMLElement,
-    submit: byId('btnSalvar') as HTMLButtonElement,
     texts: {
       createTitle: 'Novo Usuário',
       editTitle: 'Editar Usuário',
@@ -207,7 +200,6 @@ function initializeUsuarios(): void {
       void list.load(1);
     },
   });
-  byId('btnNovo')?.addEventListener('click', () => void dialog.open());
   void list.load(1);
 }
 

@@ -1,5 +1,5 @@
 // The user as the dialogs send it, and the level mapping between the list, the dialog and the wire.
-import type { BadgeColour } from '../frame/cells';
+import type { BadgeColour } from '../../shell/records/cells';
 
 export type LevelName = 'MASTER' | 'EDITOR' | 'VIEW';
 

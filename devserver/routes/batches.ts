@@ -1,6 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { ServerContext } from '../context';
 import type { Db } from '../db';
+import { failureText } from '../failure-text';
 import { bodyRecord, csv, csvLine, fail, HttpError, idOf, ok, paginate } from '../http-helpers';
 import { readerOf } from '../read-worker';
 import type { Router } from '../router';
@@ -210,9 +211,7 @@ function enqueueGeneration(ctx: ServerContext, job: Generation): void {
     try {
       await runGeneration(ctx, job);
     } catch (err) {
-      ctx.log(
-        `[lotes] geração do lote ${job.batchId} falhou: ${err instanceof Error ? err.message : String(err)}`,
-      );
+      ctx.log(`[lotes] geração do lote ${job.batchId} falhou: ${failureText(err)}`);
       try {
         ctx.db.prepare("UPDATE batches SET status = 'error' WHERE id = ?").run(job.batchId);
       } catch {

@@ -1,5 +1,6 @@
 import type { ServerContext } from '../context';
 import type { Db } from '../db';
+import { failureText } from '../failure-text';
 import { localDateTime, optionalText } from '../http-helpers';
 import { associatePerson, checkPerson, type PersonFields, usedOf } from './accreditations';
 
@@ -181,7 +182,7 @@ function runImport(ctx: ServerContext, importId: number, entries: unknown[]): vo
       try {
         row = slice();
       } catch (err) {
-        ctx.log(`[importação] ${importId} falhou: ${err instanceof Error ? err.message : String(err)}`);
+        ctx.log(`[importação] ${importId} falhou: ${failureText(err)}`);
         return resolve();
       }
       if (row && row.finished_at === null) {

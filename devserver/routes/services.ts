@@ -1,5 +1,6 @@
 import type { ServerContext } from '../context';
 import type { Db } from '../db';
+import { failureText } from '../failure-text';
 import { HttpError, localDateTime, ok } from '../http-helpers';
 import type { Router } from '../router';
 
@@ -106,7 +107,8 @@ interface Runtime {
   failuresInARow: number;
   progress: Progress;
   cycle: { steps: CycleStep[]; index: number; page: number } | null;
-  timer: NodeJS.Timeout | null;
+  /** Cancels the service's next scheduled move. */
+  cancelNext: (() => void) | null;
   /** The history row of the current run. */
   runId: number | null;
   runExecutions: number;
@@ -172,7 +174,7 @@ export class ServiceManager {
         failuresInARow: 0,
         progress: storedProgress(row.progress),
         cycle: null,
-        timer: null,
+        cancelNext: null,
         runId: null,
         runExecutions: 0,
         cpuSample: null,
@@ -224,7 +226,7 @@ export class ServiceManager {
         return 'Serviço reiniciado com sucesso.';
       case 'pause':
         if (rt.status !== 'running') refuse('O serviço não está em execução.');
-        this.clearTimer(rt);
+        this.cancelNextMove(rt);
         this.setStatus(rt, 'paused');
         return 'Serviço pausado com sucesso.';
       case 'resume':
@@ -262,7 +264,7 @@ export class ServiceManager {
     if (this.closed) return;
     this.closed = true;
     for (const rt of this.services.values()) {
-      this.clearTimer(rt);
+      this.cancelNextMove(rt);
       if (rt.status !== 'stopped' && this.ctx.db.open) this.endRun(rt, 'stopped', 'Servidor encerrado');
     }
   }
@@ -330,7 +332,7 @@ export class ServiceManager {
   }
 
   private endRun(rt: Runtime, status: 'stopped' | 'error', message: string): void {
-    this.clearTimer(rt);
+    this.cancelNextMove(rt);
     rt.cycle = null;
     if (rt.runId !== null) {
       this.ctx.db
@@ -368,7 +370,7 @@ export class ServiceManager {
     try {
       rt.def.check?.(this.ctx.db, current.step);
     } catch (err) {
-      this.failCycle(rt, err instanceof Error ? err.message : String(err));
+      this.failCycle(rt, failureText(err));
       return;
     }
     if (current.pages !== undefined && cycle.page < current.pages) cycle.page++;
@@ -461,25 +463,22 @@ export class ServiceManager {
   }
 
   private schedule(rt: Runtime, ms: number, fn: () => void): void {
-    this.clearTimer(rt);
+    this.cancelNextMove(rt);
     if (this.closed) return;
-    const timer = setTimeout(() => {
-      rt.timer = null;
+    rt.cancelNext = this.ctx.jobs.after(ms, () => {
+      rt.cancelNext = null;
       if (this.closed || !this.ctx.db.open) return;
       try {
         fn();
       } catch (err) {
-        this.ctx.log(`[serviços] ${rt.def.name}: ${err instanceof Error ? err.message : String(err)}`);
+        this.ctx.log(`[serviços] ${rt.def.name}: ${failureText(err)}`);
       }
-    }, ms);
-    // the simulation never keeps the process alive on its own
-    timer.unref();
-    rt.timer = timer;
+    });
   }
 
-  private clearTimer(rt: Runtime): void {
-    if (rt.timer) clearTimeout(rt.timer);
-    rt.timer = null;
+  private cancelNextMove(rt: Runtime): void {
+    rt.cancelNext?.();
+    rt.cancelNext = null;
   }
 }
 

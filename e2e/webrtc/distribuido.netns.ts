@@ -267,6 +267,15 @@ test.describe('the session against a broker that misbehaves', () => {
     zelkor,
   }) => {
     await core.use('distribuido', `${zelkor.searchCode}-RECUSA-ICE`);
+    // the offer's answer waits for the first gathered candidate, so that candidate is one the session
+    // queued while its offer was on the way (a later one is sent on its own, and a refusal only logged)
+    await core.page.route('**/webrtc/signaling', async (route) => {
+      if (route.request().method() === 'POST' && route.request().postData()?.includes('"offer"'))
+        await core.page.waitForFunction(
+          () => (window as unknown as { __dc: { localCandidates: number } }).__dc.localCandidates > 0,
+        );
+      await route.continue();
+    });
     const message = await core.page.evaluate(async () => {
       try {
         await (window.API as Api).listCategories();

@@ -11,9 +11,16 @@ export type Transport = 'local' | 'distribuido';
 /** Counts what the page's data channel carries and the server candidates it is given. */
 function watchDataChannels() {
   const scope = window as unknown as {
-    __dc: { sent: number[]; frames: number; messages: number; channels: number; remoteCandidates: number };
+    __dc: {
+      sent: number[];
+      frames: number;
+      messages: number;
+      channels: number;
+      remoteCandidates: number;
+      localCandidates: number;
+    };
   };
-  scope.__dc = { sent: [], frames: 0, messages: 0, channels: 0, remoteCandidates: 0 };
+  scope.__dc = { sent: [], frames: 0, messages: 0, channels: 0, remoteCandidates: 0, localCandidates: 0 };
   const addIceCandidate = RTCPeerConnection.prototype.addIceCandidate;
   RTCPeerConnection.prototype.addIceCandidate = function (this: RTCPeerConnection, ...args: unknown[]) {
     scope.__dc.remoteCandidates += 1;
@@ -23,6 +30,10 @@ function watchDataChannels() {
   RTCPeerConnection.prototype.createDataChannel = function (this: RTCPeerConnection, ...args) {
     const channel = create.apply(this, args);
     scope.__dc.channels += 1;
+    // the session makes its channel before its offer, so every candidate it gathers is seen here
+    this.addEventListener('icecandidate', (event) => {
+      if (event.candidate?.candidate) scope.__dc.localCandidates += 1;
+    });
     const send = channel.send.bind(channel);
     channel.send = ((data: string) => {
       scope.__dc.sent.push(new TextEncoder().encode(data).length);

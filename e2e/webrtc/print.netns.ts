@@ -1,4 +1,4 @@
-import { DEMO_MARKUP_NAME, DEMO_TEMPLATE_NAME } from '../../devserver/demo-print';
+import { DEMO_MARKUP_NAME, DEMO_TEMPLATE_NAME } from '../../devserver/demo/print';
 import { expect, test } from './fixtures';
 
 test.describe('credential print screen over the data channel', () => {

@@ -1,4 +1,5 @@
 // The gate camera: one opening at a time, a late stream after a stop or a newer start stopped at once.
+import { cameraName, createCameraLine, listCameras } from '../../shell/camera';
 import { el, replaceChildren } from '../../shell/dom';
 
 export interface CameraHooks {
@@ -20,21 +21,10 @@ export interface CameraHooks {
 
 const LIST_TIMEOUT_MS = 4000;
 
-export function stopTracks(stream: MediaStream | null | undefined): void {
-  for (const track of stream?.getTracks() ?? []) {
-    try {
-      track.stop();
-    } catch {
-      // a track already ended
-    }
-  }
-}
-
 export function createCamera(hooks: CameraHooks) {
   const devices = hooks.mediaDevices ?? (() => navigator.mediaDevices);
-  let stream: MediaStream | null = null;
+  const line = createCameraLine(devices);
   let opening: Promise<boolean> | null = null;
-  let starts = 0;
   let deviceId = hooks.deviceId;
 
   const camera = {
@@ -42,44 +32,32 @@ export function createCamera(hooks: CameraHooks) {
       return deviceId;
     },
     get stream() {
-      return stream;
+      return line.stream;
     },
 
     isLive(): boolean {
       const { video } = hooks;
-      return !!stream && video.readyState >= 2 && video.videoWidth > 0;
+      return !!line.stream && video.readyState >= 2 && video.videoWidth > 0;
     },
 
     /** Opens the stored camera, or reuses the open stream; every caller meanwhile shares one opening. */
     start(): Promise<boolean> {
       if (!hooks.enabled || !deviceId) return Promise.resolve(false);
-      if (stream) {
+      if (line.stream) {
         hooks.onLive();
         return Promise.resolve(true);
       }
       if (opening) return opening;
-      const attempt = ++starts;
-      const media = devices();
-      const open = media?.getUserMedia
-        ? media.getUserMedia({
-            video: { deviceId: { exact: deviceId }, width: { ideal: 1280 }, height: { ideal: 720 } },
-            audio: false,
-          })
-        : Promise.reject(new Error('Câmera indisponível neste aplicativo'));
-      const pending = open.then(
+      const wanted = { width: 1280, height: 720 };
+      const pending = line.open(deviceId, 'Câmera indisponível neste aplicativo', wanted).then(
         (opened) => {
-          if (attempt !== starts) {
-            stopTracks(opened);
-            return false;
-          }
-          stream = opened;
+          if (!opened) return false;
           hooks.video.srcObject = opened;
           hooks.video.play()?.catch(() => {});
           hooks.onLive();
           return true;
         },
         (error: unknown) => {
-          if (attempt !== starts) return false;
           console.error('Erro ao iniciar câmera de validação', error);
           hooks.container.classList.remove('has-camera');
           hooks.video.classList.remove('is-visible');
@@ -96,11 +74,9 @@ export function createCamera(hooks: CameraHooks) {
 
     /** Stops scanning and every track, and forgets the stream; an opening under way is stopped when it lands. */
     release(): void {
-      starts += 1;
       opening = null;
       hooks.onRelease();
-      stopTracks(stream);
-      stream = null;
+      line.stop();
       hooks.video.srcObject = null;
     },
 
@@ -112,16 +88,13 @@ export function createCamera(hooks: CameraHooks) {
       replaceChildren(hooks.pickerList, el('div', {}, 'Carregando...'));
       hooks.picker.hidden = false;
       try {
-        const media = devices();
-        if (!media?.enumerateDevices) throw new Error('Lista de câmeras indisponível.');
         let timer: ReturnType<typeof setTimeout> | undefined;
-        const listed = await Promise.race([
-          media.enumerateDevices(),
+        const cameras = await Promise.race([
+          listCameras(devices(), 'Lista de câmeras indisponível.'),
           new Promise<never>((_, reject) => {
             timer = setTimeout(() => reject(new Error('Tempo esgotado ao listar câmeras.')), LIST_TIMEOUT_MS);
           }),
         ]).finally(() => clearTimeout(timer));
-        const cameras = listed.filter((d) => d.kind === 'videoinput');
         if (!cameras.length) {
           replaceChildren(hooks.pickerList, el('div', {}, 'Nenhuma câmera encontrada'));
           return;
@@ -140,7 +113,7 @@ export function createCamera(hooks: CameraHooks) {
                   if (d.deviceId) void camera.switchTo(d.deviceId);
                 },
               },
-              d.label || `Câmera ${i + 1}`,
+              cameraName(d, i),
             ),
           ),
         );
@@ -155,7 +128,7 @@ export function createCamera(hooks: CameraHooks) {
     async switchTo(id: string): Promise<void> {
       camera.closePicker();
       if (!id) return;
-      if (id === deviceId && stream) return;
+      if (id === deviceId && line.stream) return;
       hooks.storeDeviceId(id);
       deviceId = id;
       camera.release();

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FaceCheck } from '../../desk/face-quality';
+import type { FaceCheck } from '../../widgets/face/face-quality';
 import { createCycle, encodeFaceFrame } from './cycle';
 import { createDisplay } from './display';
 

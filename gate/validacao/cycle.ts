@@ -2,7 +2,7 @@
 import { CHANNEL_MESSAGE_LIMIT, onChannel, requestBytes } from '../../core/request-budget';
 import type { StoredTerminal } from '../../core/storage';
 import { resolveStorageSrc } from '../../core/storage-files';
-import type { FaceCheck } from '../../desk/face-quality';
+import type { FaceCheck } from '../../widgets/face/face-quality';
 import type { Display } from './display';
 import { withTimestamp } from './display';
 import { readValidationFailure, readValidationReply, TEXTS } from './result-view';

@@ -1,6 +1,7 @@
 // Corner marks over the faces the check found, placed as the cover-fitted video shows the frame.
-import type { FaceBox, FaceCheck } from '../../desk/face-quality';
+
 import { el, replaceChildren } from '../../shell/dom';
+import type { FaceBox, FaceCheck } from '../../widgets/face/face-quality';
 
 export interface PaneBox {
   left: number;

@@ -1,7 +1,7 @@
 // Validation screen entry: core and transports, face check, frame decoding, then the screen.
 import '../../core/boot';
-import { FaceQuality } from '../../desk/face-quality';
 import { whenReady } from '../../shell/ready';
+import { FaceQuality } from '../../widgets/face/face-quality';
 import { barcodeScan, barcodeScanReady } from '../barcode-scan';
 import { startValidationScreen, type ValidationScreen } from './screen';
 

@@ -2,8 +2,8 @@
 
 import { isMobileBuild, isWebBuild } from '../../core/flags';
 import { Storage, type StoredTerminal } from '../../core/storage';
-import type { FaceCheck } from '../../desk/face-quality';
 import { byId } from '../../shell/dom';
+import type { FaceCheck } from '../../widgets/face/face-quality';
 import { type Camera, createCamera } from './camera';
 import { type Cycle, createCycle } from './cycle';
 import { createDisplay } from './display';

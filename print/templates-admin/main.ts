@@ -1,5 +1,8 @@
 import '../../core/boot';
 import '../../shell/backoffice';
+import { API } from '../../core/api';
+import type { Id, PrintTemplate } from '../../core/types';
+import { byId } from '../../shell/dom';
 import {
   actionsCell,
   countsAsOne,
@@ -19,10 +22,7 @@ import {
   statusCell,
   tableRow,
   textCell,
-} from '../../admin/frame';
-import { API } from '../../core/api';
-import type { Id, PrintTemplate } from '../../core/types';
-import { byId } from '../../shell/dom';
+} from '../../shell/records';
 import { bindSearchBox } from '../../shell/search-box';
 import { createPagesDialog } from './pages';
 import { type TemplateWire, templateProblem, templateWire } from './wire';
@@ -49,7 +49,6 @@ function initializeTemplates(): void {
   });
 
   const list: ListFrame = createListFrame<PrintTemplate>({
-    body: byId('tableBody') as HTMLTableSectionElement,
     columns: 4,
     texts: {
       loading: 'Carregando templates...',
@@ -89,7 +88,6 @@ function initializeTemplates(): void {
         ]),
       ),
     paging: {
-      pager: byId('pagination') as HTMLElement,
       summary: byId('summary'),
       summaryText: (p) =>
         showingSummary(p ?? { page: 1, perPage: 10, total: 0, lastPage: 1 }, {
@@ -104,11 +102,6 @@ function initializeTemplates(): void {
   });
 
   const dialog: RecordDialog = createRecordDialog<PrintTemplate, TemplateWire>({
-    modal: byId('recordModal') as HTMLElement,
-    form: byId('recordForm') as HTMLFormElement,
-    idField: field('recordId'),
-    title: byId('modalTitle') as HTMLElement,
-    submit: byId('btnSalvar') as HTMLButtonElement,
     texts: {
       createTitle: 'Novo Template',
       editTitle: 'Editar Template',
@@ -133,7 +126,6 @@ function initializeTemplates(): void {
     saved: () => list.reload(),
   });
 
-  byId('btnNovo')?.addEventListener('click', () => void dialog.open());
   bindSearchBox({
     input: field('searchInput'),
     clearButton: byId('searchClear'),

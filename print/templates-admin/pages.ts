@@ -1,5 +1,12 @@
 // The pages of one print template: listed in page order, deleted, and opened in the layout editor.
 import Modal from 'bootstrap/js/dist/modal';
+import { createLatestGuard } from '../../core/latest';
+import { errorText } from '../../core/messages';
+import type { ApiReply, Id, TemplateSVG } from '../../core/types';
+import { confirmAction } from '../../shell/confirm';
+import { formatDateTime } from '../../shell/dates';
+import { byId, el } from '../../shell/dom';
+import { navigation } from '../../shell/frame';
 import {
   actionsCell,
   deleteAction,
@@ -8,14 +15,7 @@ import {
   showFailure,
   showSuccess,
   textCell,
-} from '../../admin/frame';
-import { createLatestGuard } from '../../core/latest';
-import { errorText } from '../../core/messages';
-import type { ApiReply, Id, TemplateSVG } from '../../core/types';
-import { confirmAction } from '../../shell/confirm';
-import { formatDateTime } from '../../shell/dates';
-import { byId, el } from '../../shell/dom';
-import { navigation } from '../../shell/frame';
+} from '../../shell/records';
 
 export interface PagesApi {
   listTemplateSVGs(templateId: Id): Promise<ApiReply<TemplateSVG[]>>;

@@ -1,5 +1,5 @@
 // The print template as its dialog checks and sends it.
-import type { FieldProblem } from '../../admin/frame';
+import type { FieldProblem } from '../../shell/records';
 
 export const NAME_MAX = 50;
 

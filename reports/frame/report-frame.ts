@@ -1,16 +1,17 @@
 // The paged report frame: filter lists, one first load, search, paged table, pager and CSV save,
 // written once and configured by each report screen.
 
-import { createLatestGuard } from '../../core/latest';
+import { errorText } from '../../core/messages';
 import type { CsvDownload } from '../../core/request';
-import type { ApiReply, FiltersReply, Pagination, ReportParams } from '../../core/types';
+import type { ApiReply, FiltersReply, ReportParams } from '../../core/types';
 import { showAlert } from '../../shell/alerts';
-import { formatLocalDateTime, parseDateTime } from '../../shell/dates';
-import { el, replaceChildren, withBusyButton } from '../../shell/dom';
+import { formatDateTime } from '../../shell/dates';
+import { el, withBusyButton } from '../../shell/dom';
 import { setupEventSelect } from '../../shell/event-select';
 import { hasDesktopSave, saveDownload } from '../../shell/file-save';
 import { fillLongSelect } from '../../shell/long-select';
-import { pageSummary, renderPager } from '../../shell/pager';
+import { pageSummary } from '../../shell/pager';
+import { createListFrame } from '../../shell/records/list';
 import { bindSearchBox } from '../../shell/search-box';
 
 export const PAGE_SIZE = 10;
@@ -88,9 +89,7 @@ export function reportQuery(
 
 /** "DD/MM/YYYY HH:mm:ss" in local time; empty for no value; a text that is no date-time as it came. */
 export function formatReportDateTime(value: unknown): string {
-  if (value === null || value === undefined || value === '') return '';
-  const date = typeof value === 'string' ? parseDateTime(value) : null;
-  return date ? formatLocalDateTime(date) : String(value);
+  return formatDateTime(value, { zones: true, empty: '', keepUnreadable: true });
 }
 
 export function cellText(row: Row, column: ReportColumn): string {
@@ -100,9 +99,6 @@ export function cellText(row: Row, column: ReportColumn): string {
     return value === null || value === undefined || value === 0 || value === '' ? '' : String(value);
   return value === null || value === undefined ? '' : String(value);
 }
-
-const messageOf = (error: unknown): string =>
-  error instanceof Error ? error.message : typeof error === 'string' ? error : '';
 
 function keepFirstOption(select: HTMLSelectElement): void {
   while (select.options.length > 1) select.remove(1);
@@ -137,7 +133,6 @@ export function createReportFrame(config: ReportConfig, root: Document = documen
   const byId = <T extends HTMLElement>(id: string) => root.getElementById(id) as T | null;
   const tableBody = () => byId<HTMLTableSectionElement>(FRAME_IDS.tableBody);
   const span = config.columns.length;
-  const guard = createLatestGuard();
 
   const controlValue = (id: string) => byId<HTMLInputElement | HTMLSelectElement>(id)?.value ?? '';
   const query = (page?: number) =>
@@ -146,85 +141,34 @@ export function createReportFrame(config: ReportConfig, root: Document = documen
       page,
     );
 
-  const fullRow = (className: string, ...content: Array<Node | string>) =>
-    el('tr', {}, el('td', { colspan: span, className }, ...content));
-
-  const showLoading = () => {
-    const body = tableBody();
-    if (!body) return;
-    replaceChildren(
-      body,
-      fullRow(
-        'text-center py-4',
-        el('span', {
-          className: 'spinner-border spinner-border-sm me-2',
-          role: 'status',
-          'aria-label': 'Carregando...',
-        }),
-        'Carregando relatório...',
-      ),
-    );
-  };
-
-  const renderTable = (rows: unknown) => {
-    const body = tableBody();
-    if (!body) return;
-    const list = Array.isArray(rows) ? rows : [];
-    if (list.length === 0) {
-      replaceChildren(body, fullRow('text-center text-muted py-4', 'Nenhum registro encontrado.'));
-      return;
-    }
-    replaceChildren(
-      body,
-      ...list.map((row) => {
-        const record = row && typeof row === 'object' ? (row as Row) : {};
-        return el('tr', {}, ...config.columns.map((column) => el('td', {}, cellText(record, column))));
-      }),
-    );
-  };
-
-  const renderPagination = (pagination: Pagination | null | undefined) => {
-    const pager = byId(FRAME_IDS.pager);
-    const summary = byId(FRAME_IDS.summary);
-    const paged = pagination && Number(pagination.lastPage) > 1 ? pagination : null;
-    if (pager) renderPager(pager, paged, (page) => void loadReport(page));
-    if (!summary) return;
-    const figures = paged ? pageSummary(paged) : null;
-    summary.textContent = figures
-      ? `Exibindo ${figures.start} até ${figures.end} de ${figures.total} registros`
-      : '';
-  };
-
-  const showFailure = (message: string) => {
-    const text = message || 'Erro ao carregar relatório';
-    const body = tableBody();
-    if (body) {
-      replaceChildren(
-        body,
-        fullRow(
-          'text-center text-danger py-4',
-          el('i', { className: 'bi bi-exclamation-triangle me-2', 'aria-hidden': 'true' }),
-          text,
-        ),
-      );
-    }
-    showAlert(text, 'danger');
-  };
-
-  async function loadReport(page = 1): Promise<void> {
-    const ticket = guard.next();
-    showLoading();
-    try {
-      const reply = await config.loadPage(query(page));
-      if (!guard.isCurrent(ticket)) return;
-      if (reply?.status !== true || !reply.data) throw new Error('Resposta inválida da API');
-      renderTable(reply.data);
+  const list = createListFrame<unknown>({
+    body: tableBody(),
+    columns: span,
+    texts: {
+      loading: 'Carregando relatório...',
+      empty: 'Nenhum registro encontrado.',
+      failure: 'Erro ao carregar relatório',
+    },
+    fetch: (page) => config.loadPage(query(page)) as Promise<ApiReply<unknown[]>>,
+    row: (row) => {
+      const record = row && typeof row === 'object' ? (row as Row) : {};
+      return el('tr', {}, ...config.columns.map((column) => el('td', {}, cellText(record, column))));
+    },
+    paging: {
+      pager: byId(FRAME_IDS.pager),
+      summary: byId(FRAME_IDS.summary),
+      summaryText: (pagination) => {
+        const figures = pageSummary(pagination);
+        return figures ? `Exibindo ${figures.start} até ${figures.end} de ${figures.total} registros` : '';
+      },
+      hideSummaryOnOnePage: true,
       // an answer without pagination keeps the pager of the load before it
-      if (reply.pagination) renderPagination(reply.pagination);
-    } catch (error) {
-      if (guard.isCurrent(ticket)) showFailure(messageOf(error));
-    }
-  }
+      keepWithoutPagination: true,
+    },
+    noStepBack: true,
+    report: (message) => showAlert(message, 'danger'),
+  });
+  const loadReport = (page = 1) => list.load(page);
 
   async function downloadCSV(): Promise<void> {
     const button = byId<HTMLButtonElement>(FRAME_IDS.download);
@@ -237,7 +181,7 @@ export function createReportFrame(config: ReportConfig, root: Document = documen
         if (outcome === 'saved')
           showAlert(desktop ? 'Arquivo salvo com sucesso!' : 'Download iniciado!', 'success');
       } catch (error) {
-        showAlert(`Erro ao fazer download: ${messageOf(error)}`, 'danger');
+        showAlert(`Erro ao fazer download: ${errorText(error)}`, 'danger');
       }
     });
   }
@@ -255,7 +199,7 @@ export function createReportFrame(config: ReportConfig, root: Document = documen
       }
     } catch (error) {
       for (const { select } of selects) keepFirstOption(select);
-      showAlert(`Erro ao carregar filtros: ${messageOf(error)}`, 'danger');
+      showAlert(`Erro ao carregar filtros: ${errorText(error)}`, 'danger');
     }
   }
 
@@ -269,7 +213,7 @@ export function createReportFrame(config: ReportConfig, root: Document = documen
         addOptions(select, reply.data, 'name');
       }
     } catch (error) {
-      console.error(`[Relatório] Erro ao carregar ${extra.what}:`, messageOf(error));
+      console.error(`[Relatório] Erro ao carregar ${extra.what}:`, errorText(error));
     }
   }
 

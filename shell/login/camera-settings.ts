@@ -1,6 +1,7 @@
 import { createLatestGuard } from '../../core/latest';
 import { errorText } from '../../core/messages';
-import { byId, el } from '../dom';
+import { fillCameraChoice, listCameras, openCamera, stopTracks } from '../camera';
+import { byId } from '../dom';
 import type { LoginStorage, ShowAlert } from './types';
 
 export interface CameraSettingsContext {
@@ -19,6 +20,8 @@ export interface CameraSettings {
   persistValidationCameraSettings(): true;
   wire(): void;
 }
+
+const UNAVAILABLE = 'Câmera não disponível neste aplicativo.';
 
 /** The gate's camera section of the configuration dialog: camera on, which camera, faces on. */
 export function createCameraSettings(ctx: CameraSettingsContext): CameraSettings {
@@ -49,30 +52,19 @@ export function createCameraSettings(ctx: CameraSettingsContext): CameraSettings
     },
 
     async ensureCameraPermission() {
-      const media = ctx.media();
-      if (typeof media?.getUserMedia !== 'function')
-        throw new Error('Câmera não disponível neste aplicativo.');
-      const stream = await media.getUserMedia({ video: true, audio: false });
-      for (const track of stream.getTracks()) track.stop();
+      stopTracks(await openCamera(ctx.media(), null, UNAVAILABLE));
     },
 
     async refreshValidationCameras(selectedId) {
       const ticket = listings.next();
       try {
         await settings.ensureCameraPermission();
-        const media = ctx.media();
-        if (typeof media?.enumerateDevices !== 'function') {
-          throw new Error('Câmera não disponível neste aplicativo.');
-        }
-        const cameras = (await media.enumerateDevices()).filter((device) => device.kind === 'videoinput');
+        const cameras = await listCameras(ctx.media(), UNAVAILABLE);
         const choice = deviceChoice();
         if (!choice || !listings.isCurrent(ticket)) return;
         const wanted = selectedId || choice.value || ctx.storage.getValidationCameraDeviceId() || '';
 
-        while (choice.options.length > 1) choice.remove(1);
-        cameras.forEach((camera, index) => {
-          choice.append(el('option', { value: camera.deviceId }, camera.label || `Câmera ${index + 1}`));
-        });
+        fillCameraChoice(choice, cameras);
 
         if (wanted && cameras.some((camera) => camera.deviceId === wanted)) choice.value = wanted;
         else if (cameras.length === 1) choice.value = cameras[0].deviceId;
