@@ -1,4 +1,5 @@
 // The gate camera: one opening at a time, a late stream after a stop or a newer start stopped at once.
+import { errorText } from '../../core/messages';
 import { cameraName, createCameraLine, listCameras } from '../../shell/camera';
 import { el, replaceChildren } from '../../shell/dom';
 
@@ -118,8 +119,7 @@ export function createCamera(hooks: CameraHooks) {
           ),
         );
       } catch (error) {
-        const text =
-          error instanceof Error && error.message ? error.message : 'Não foi possível listar as câmeras.';
+        const text = errorText(error, 'Não foi possível listar as câmeras.');
         replaceChildren(hooks.pickerList, el('div', {}, text));
       }
     },
