@@ -250,6 +250,8 @@ for (const editor of EDITORS) {
       .toEqual([...Array(4).fill('image'), ...Array(4).fill('text')]);
 
     const pressOnceOffered = async (button: string) => {
+      // the last round's numbers would count as offered before this save has asked for them
+      await page.evaluate(() => document.getElementById('pageSelect')?.replaceChildren());
       await page.locator('#btnSalvar').click();
       await expect(page.locator('#pageSelect option')).toHaveCount(6);
       await page.evaluate((id) => {
