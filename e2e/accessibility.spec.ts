@@ -4,9 +4,9 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import type { Result } from 'axe-core';
-import { adminApi, signedIn } from './backoffice-session';
 import { configureLocal, type E2eServer, expect, test } from './fixtures';
 import { gateData, layGate } from './gate/gate-data';
+import { adminApi, signedIn } from './kit';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 

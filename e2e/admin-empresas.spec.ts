@@ -1,15 +1,6 @@
-import {
-  alertOf,
-  apiAs,
-  confirmDelete,
-  dialogOf,
-  expectRefused,
-  openAdmin,
-  rowOf,
-  sentBody,
-  unique,
-} from './admin-helpers';
+import { confirmDelete, dialogOf, expectRefused, openAdmin, rowOf, sentBody } from './admin-helpers';
 import { expect, test } from './fixtures';
+import { alertOf, apiAs, unique } from './kit';
 
 test('companies: create, edit, a refused save and delete, then delete', async ({ page, request, server }) => {
   await openAdmin(page, request, server, 'empresas', 'editor');

@@ -1,17 +1,7 @@
-import {
-  alertOf,
-  apiAs,
-  confirmDelete,
-  dialogOf,
-  expectRefused,
-  findRow,
-  openAdmin,
-  rowOf,
-  sentBody,
-  unique,
-} from './admin-helpers';
+import { confirmDelete, dialogOf, expectRefused, findRow, openAdmin, rowOf, sentBody } from './admin-helpers';
 import { expect, test } from './fixtures';
 import { startE2eServer } from './harness';
+import { alertOf, apiAs, unique } from './kit';
 
 test('events: create, edit, a refused save and delete, then delete', async ({ page, request, server }) => {
   await openAdmin(page, request, server, 'eventos');

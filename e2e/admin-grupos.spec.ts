@@ -1,17 +1,7 @@
 import type { Route } from '@playwright/test';
-import {
-  alertOf,
-  apiAs,
-  confirmDelete,
-  dialogOf,
-  expectRefused,
-  openAdmin,
-  rowOf,
-  sentBody,
-  unique,
-} from './admin-helpers';
+import { confirmDelete, dialogOf, expectRefused, openAdmin, rowOf, sentBody } from './admin-helpers';
 import { expect, test } from './fixtures';
-import { afterAnswer } from './kit';
+import { afterAnswer, alertOf, apiAs, unique } from './kit';
 
 test('groups: create, edit, a refused save and delete, then delete', async ({ page, request, server }) => {
   await openAdmin(page, request, server, 'grupos');

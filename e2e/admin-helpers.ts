@@ -1,9 +1,6 @@
 import { type APIRequestContext, expect, type Page } from '@playwright/test';
-import { signedIn, type Who } from './kit';
-
-export { type ApiAs, alertOf, apiAs, unique } from './kit';
-
 import type { E2eServer } from './fixtures';
+import { signedIn, type Who } from './kit';
 
 /** Opens an administration screen signed in as `who` and waits for its first list to be drawn. */
 export async function openAdmin(

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { alertOf, apiAs, expectRefused, sentBody } from './admin-helpers';
+import { expectRefused, sentBody } from './admin-helpers';
 import { expect, test } from './fixtures';
-import { signedIn } from './kit';
+import { alertOf, apiAs, signedIn } from './kit';
 
 const card = (page: Page, name: string) => page.locator(`section[data-param="${name}"]`);
 const cardNames = (page: Page) => page.locator('#paramsContainer section h2').allTextContents();

@@ -1,17 +1,6 @@
-import {
-  type ApiAs,
-  alertOf,
-  apiAs,
-  confirmDelete,
-  dialogOf,
-  expectRefused,
-  findRow,
-  openAdmin,
-  rowOf,
-  sentBody,
-  unique,
-} from './admin-helpers';
+import { confirmDelete, dialogOf, expectRefused, findRow, openAdmin, rowOf, sentBody } from './admin-helpers';
 import { expect, test } from './fixtures';
+import { type ApiAs, alertOf, apiAs, unique } from './kit';
 
 /** A PIN no terminal of the server holds. */
 async function freePin(api: ApiAs): Promise<string> {

@@ -1,16 +1,6 @@
-import {
-  alertOf,
-  apiAs,
-  confirmDelete,
-  dialogOf,
-  expectRefused,
-  openAdmin,
-  rowOf,
-  sentBody,
-  unique,
-} from './admin-helpers';
+import { confirmDelete, dialogOf, expectRefused, openAdmin, rowOf, sentBody } from './admin-helpers';
 import { expect, test } from './fixtures';
-import { CLIENT_VERSION } from './kit';
+import { alertOf, apiAs, CLIENT_VERSION, unique } from './kit';
 
 const uniqueEmail = (prefix: string) => `${unique(prefix).replace(/\s+/g, '.').toLowerCase()}@exemplo.com`;
 

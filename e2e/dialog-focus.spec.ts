@@ -1,10 +1,10 @@
 // The dialogs' focus as a keyboard and a wedge reader meet it: the field that takes a reading has the
 // focus once its dialog has opened, and closing a dialog gives the focus back where the operator was.
 import type { Locator, Page } from '@playwright/test';
-import { apiAs, dialogOf, openAdmin, rowOf, unique } from './admin-helpers';
-import { adminApi, signedIn } from './backoffice-session';
+import { dialogOf, openAdmin, rowOf } from './admin-helpers';
 import { makeDeskScene, withParam } from './desk-scene';
 import { expect, test } from './fixtures';
+import { adminApi, apiAs, signedIn, unique } from './kit';
 
 /** Arms a wait for the dialog's end of opening; await the result after the action that opens it. */
 async function whenShown(page: Page, dialogId: string): Promise<() => Promise<void>> {

@@ -1,12 +1,9 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
-import Database from 'better-sqlite3';
-import { DEMO_MARKUP_NAME, DEMO_TEMPLATE_NAME } from '../devserver/demo/print';
 import { NO_PERMISSION } from '../devserver/handler';
-import { adminApi, signedIn } from './backoffice-session';
 import { type E2eServer, expect, test } from './fixtures';
+import { adminApi, demoPrintScene, signedIn } from './kit';
 
 const LAYOUT = 'editor-svg.html';
 const LEGACY = 'editor-svg-legado.html';
@@ -76,24 +73,6 @@ const legacyObjects = (page: Page) =>
       .getObjects()
       .map((o) => o.type),
   );
-
-/** The demo template and the accreditation whose name holds markup, as the seed made them. */
-function demoScene(server: E2eServer) {
-  const db = new Database(join(server.dataDir, 'zelkor.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    const template = db.prepare('SELECT id FROM print_templates WHERE name = ?').get(DEMO_TEMPLATE_NAME) as {
-      id: number;
-    };
-    const accreditation = db
-      .prepare(
-        'SELECT dp.id FROM distribution_persons dp JOIN persons p ON p.id = dp.person_id WHERE p.fullname = ?',
-      )
-      .get(DEMO_MARKUP_NAME) as { id: number };
-    return { templateId: template.id, accreditationId: accreditation.id };
-  } finally {
-    db.close();
-  }
-}
 
 const printAddress = (templateId: number, accreditationId: number) =>
   `impressao.html?template_id=${templateId}&distribution_person_id=${accreditationId}`;
@@ -313,7 +292,7 @@ test('stored pages with outside picture addresses draw without a single request 
       { page: 1, svg: layout },
       { page: 2, svg: legacy },
     ]);
-    const { accreditationId } = demoScene(server);
+    const { accreditationId } = demoPrintScene(server);
     await signedIn(page, request, server, 'admin');
 
     await page.goto(`${server.clientUrl}/${printAddress(templateId, accreditationId)}`);
@@ -396,7 +375,7 @@ test.describe('print screen', () => {
     request,
     server,
   }) => {
-    const scene = demoScene(server);
+    const scene = demoPrintScene(server);
     await signedIn(page, request, server, 'viewer');
     await page.goto(`${server.clientUrl}/${printAddress(scene.templateId, scene.accreditationId)}`);
     await expect(page.locator('#btnPrint')).toBeEnabled();
@@ -418,7 +397,7 @@ test.describe('print screen', () => {
     request,
     server,
   }) => {
-    const scene = demoScene(server);
+    const scene = demoPrintScene(server);
     await page.setViewportSize({ width: 390, height: 844 });
     await signedIn(page, request, server, 'viewer');
     await page.goto(`${server.clientUrl}/${printAddress(scene.templateId, scene.accreditationId)}`);

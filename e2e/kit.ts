@@ -1,7 +1,10 @@
 // What browser tests do beside the page: sign in, call the API as one of the demo's users, make a
 // print template of their own, read the screen's alert. The client version comes from package.json.
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { APIRequestContext, Page, Response } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { DEMO_MARKUP_NAME, DEMO_TEMPLATE_NAME } from '../devserver/demo/print';
 import { configureLocal, type E2eServer } from './fixtures';
 
 /** The version this client sends as `app-version`, the one the server's sign-in checks. */
@@ -181,4 +184,35 @@ export async function afterAnswer(page: Page, response: Response): Promise<void>
   await page.evaluate(
     () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
   );
+}
+
+/** The demo's two-page print template and the accreditation whose name holds markup, with its tickets. */
+export interface DemoPrintScene {
+  templateId: number;
+  accreditationId: number;
+  tickets: Array<{ ticket_id: number; ticket_number: string }>;
+}
+
+/** Read from the worker's database as the seed made them. */
+export function demoPrintScene(server: E2eServer): DemoPrintScene {
+  const db = new Database(join(server.dataDir, 'zelkor.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    const template = db.prepare('SELECT id FROM print_templates WHERE name = ?').get(DEMO_TEMPLATE_NAME) as {
+      id: number;
+    };
+    const accreditation = db
+      .prepare(
+        'SELECT dp.id FROM distribution_persons dp JOIN persons p ON p.id = dp.person_id WHERE p.fullname = ?',
+      )
+      .get(DEMO_MARKUP_NAME) as { id: number };
+    const tickets = db
+      .prepare(
+        `SELECT t.id AS ticket_id, t.ticket_number FROM distribution_person_tickets dpt JOIN tickets t ON t.id = dpt.ticket_id
+         WHERE dpt.distribution_person_id = ? ORDER BY dpt.id`,
+      )
+      .all(accreditation.id) as DemoPrintScene['tickets'];
+    return { templateId: template.id, accreditationId: accreditation.id, tickets };
+  } finally {
+    db.close();
+  }
 }

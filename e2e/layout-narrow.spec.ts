@@ -1,9 +1,9 @@
 import type { Locator } from '@playwright/test';
 import { openAdmin } from './admin-helpers';
-import { signedIn } from './backoffice-session';
 import { makeDeskScene } from './desk-scene';
 import { expect, test } from './fixtures';
 import { gateData, layGate } from './gate/gate-data';
+import { signedIn } from './kit';
 
 // What a phone's width (390 px) and long texts do to the frame, the tables and the gate's header.
 

@@ -1,6 +1,7 @@
 import type { Page, Route } from '@playwright/test';
-import { alertOf, openAdmin } from './admin-helpers';
+import { openAdmin } from './admin-helpers';
 import { expect, test } from './fixtures';
+import { alertOf } from './kit';
 
 // How the people and template lists draw answers that are not a page of records.
 

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { signedIn } from './backoffice-session';
 import { expect, test } from './fixtures';
+import { signedIn } from './kit';
 
 const PHONE = { width: 390, height: 844 };
 const WIDE = { width: 1366, height: 800 };

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { signedIn } from './backoffice-session';
 import { makeDeskScene } from './desk-scene';
 import { expect, test } from './fixtures';
+import { signedIn } from './kit';
 
 // A person whose record says there is no photo: the screens ask the server for none.
 

@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import {
   BarcodeFormat,
@@ -8,13 +7,12 @@ import {
   MultiFormatReader,
   RGBLuminanceSource,
 } from '@zxing/library';
-import Database from 'better-sqlite3';
 import jsQR from 'jsqr';
 import { demoLegacyPage } from '../devserver/demo/legacy-page';
 import { DEMO_MARKUP_NAME, DEMO_TEMPLATE_NAME } from '../devserver/demo/print';
 import { decodePng } from '../testing/png';
 import { type E2eServer, expect, test } from './fixtures';
-import { adminApi, makeTemplate, signedIn } from './kit';
+import { adminApi, type DemoPrintScene, demoPrintScene, makeTemplate, signedIn } from './kit';
 import { bundleForPage } from './page-bundle';
 
 declare global {
@@ -25,35 +23,7 @@ declare global {
   }
 }
 
-interface Scene {
-  templateId: number;
-  accreditationId: number;
-  tickets: Array<{ ticket_id: number; ticket_number: string }>;
-}
-
-/** The seeded two-page template and the accreditation with markup in the name and three tickets. */
-function seeded(server: E2eServer): Scene {
-  const db = new Database(join(server.dataDir, 'zelkor.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    const template = db.prepare('SELECT id FROM print_templates WHERE name = ?').get(DEMO_TEMPLATE_NAME) as {
-      id: number;
-    };
-    const accreditation = db
-      .prepare(
-        'SELECT dp.id FROM distribution_persons dp JOIN persons p ON p.id = dp.person_id WHERE p.fullname = ?',
-      )
-      .get(DEMO_MARKUP_NAME) as { id: number };
-    const tickets = db
-      .prepare(
-        `SELECT t.id AS ticket_id, t.ticket_number FROM distribution_person_tickets dpt JOIN tickets t ON t.id = dpt.ticket_id
-         WHERE dpt.distribution_person_id = ? ORDER BY dpt.id`,
-      )
-      .all(accreditation.id) as Scene['tickets'];
-    return { templateId: template.id, accreditationId: accreditation.id, tickets };
-  } finally {
-    db.close();
-  }
-}
+type Scene = DemoPrintScene;
 
 const address = (s: Scene, ticketId?: number | string) =>
   `impressao.html?template_id=${s.templateId}&distribution_person_id=${s.accreditationId}` +
@@ -81,7 +51,7 @@ test.describe('credential print screen', () => {
     request,
     server,
   }) => {
-    const scene = seeded(server);
+    const scene = demoPrintScene(server);
     await signedIn(page, request, server, 'editor');
     // the server's pages arrive as 3, 1, 2: page 3 is a copy of the layout page with a marker text
     await page.route(`**/api/template/${scene.templateId}/svg`, async (route) => {
@@ -119,7 +89,7 @@ test.describe('credential print screen', () => {
   });
 
   test('leaves the legacy page texts where the editor put them', async ({ page, request, server }) => {
-    const scene = seeded(server);
+    const scene = demoPrintScene(server);
     await signedIn(page, request, server, 'viewer');
     await openPrint(page, server, address(scene));
     const legacy = pageBlocks(page).nth(1);
@@ -149,7 +119,7 @@ test.describe('credential print screen', () => {
     request,
     server,
   }) => {
-    const scene = seeded(server);
+    const scene = demoPrintScene(server);
     const chosen = scene.tickets[2];
     await page.setViewportSize({ width: 1000, height: 2200 });
     await signedIn(page, request, server, 'editor');
@@ -193,7 +163,7 @@ test.describe('credential print screen', () => {
     request,
     server,
   }) => {
-    const scene = seeded(server);
+    const scene = demoPrintScene(server);
     const countPrints = async () =>
       (
         await adminApi(
@@ -236,7 +206,7 @@ test.describe('credential print screen', () => {
     request,
     server,
   }) => {
-    const scene = seeded(server);
+    const scene = demoPrintScene(server);
     await stubPrint(page);
     await signedIn(page, request, server, 'editor');
     await page.route(`**/api/distribution-persons/${scene.accreditationId}/print`, (route) =>
@@ -284,7 +254,7 @@ test.describe('credential print screen', () => {
     ];
     for (const [name, path, message] of cases) {
       test(`shows the error for ${name}, and Voltar goes back`, async ({ page, request, server }) => {
-        const scene = seeded(server);
+        const scene = demoPrintScene(server);
         await signedIn(page, request, server, 'editor');
         await page.goto(`${server.clientUrl}/core-check.html`);
         await openPrint(page, server, path(scene));
@@ -298,7 +268,7 @@ test.describe('credential print screen', () => {
   });
 
   test('gives one PDF page per credential page, at that page size', async ({ page, request, server }) => {
-    const scene = seeded(server);
+    const scene = demoPrintScene(server);
     await signedIn(page, request, server, 'editor');
     await openPrint(page, server, address(scene));
     await expect(pageBlocks(page)).toHaveCount(2);
@@ -321,7 +291,7 @@ test.describe('credential print screen', () => {
   });
 
   test('draws a stored page with an error handler without running it', async ({ page, request, server }) => {
-    const scene = seeded(server);
+    const scene = demoPrintScene(server);
     // a picture the page may load (the server's own files) that fails, so its error handler would fire
     const missing = `${server.apiUrl}/storage/image/nada.png`;
     const hostile =
@@ -363,7 +333,7 @@ test.describe('printing from the desk', () => {
     request,
     server,
   }) => {
-    const scene = seeded(server);
+    const scene = demoPrintScene(server);
     const chosen = scene.tickets[1];
     await stubPrint(page);
     await signedIn(page, request, server, 'editor');

@@ -4,12 +4,11 @@ import type { APIRequestContext, Page, Request } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { databaseFileName } from '../devserver/db';
 import { cleanFileName } from '../shell/file-save';
-import { apiAs } from './admin-helpers';
 import { seedRows } from './bulk-data';
 import { installDesktopBridge } from './desktop-bridge';
 import { expect, test } from './fixtures';
 import type { E2eServer } from './harness';
-import { afterAnswer, alertOf, signedIn, tokenOf } from './kit';
+import { afterAnswer, alertOf, apiAs, signedIn, tokenOf } from './kit';
 
 type Screen = 'relatorio-analitico' | 'relatorio-sintetico' | 'relatorio-impressoes';
 

@@ -1,10 +1,7 @@
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import Database from 'better-sqlite3';
-import { DEMO_MARKUP_NAME, DEMO_TEMPLATE_NAME } from '../devserver/demo/print';
-import { adminApi, signedIn } from './backoffice-session';
 import { configureLocal, type E2eServer, expect, test } from './fixtures';
 import { gateData, layGate } from './gate/gate-data';
+import { adminApi, demoPrintScene, signedIn } from './kit';
 
 declare global {
   interface Window {
@@ -16,20 +13,8 @@ declare global {
 
 /** The demo's two-page template and the accreditation whose name holds markup, as the print screen's address. */
 function printAddress(server: E2eServer): string {
-  const db = new Database(join(server.dataDir, 'zelkor.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    const template = db.prepare('SELECT id FROM print_templates WHERE name = ?').get(DEMO_TEMPLATE_NAME) as {
-      id: number;
-    };
-    const accreditation = db
-      .prepare(
-        'SELECT dp.id FROM distribution_persons dp JOIN persons p ON p.id = dp.person_id WHERE p.fullname = ?',
-      )
-      .get(DEMO_MARKUP_NAME) as { id: number };
-    return `impressao.html?template_id=${template.id}&distribution_person_id=${accreditation.id}`;
-  } finally {
-    db.close();
-  }
+  const { templateId, accreditationId } = demoPrintScene(server);
+  return `impressao.html?template_id=${templateId}&distribution_person_id=${accreditationId}`;
 }
 
 /**

@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
-import { apiAs } from './admin-helpers';
 import { expect, test } from './fixtures';
-import { alertOf, CLIENT_VERSION, signedIn } from './kit';
+import { alertOf, apiAs, CLIENT_VERSION, signedIn } from './kit';
 
 const EXAMPLE = 'ExampleService';
 
