@@ -1,23 +1,24 @@
 import '../../core/boot';
 import '../../shell/backoffice';
-import Modal from 'bootstrap/js/dist/modal';
 import { API } from '../../core/api';
 import { answerMessage, errorText } from '../../core/messages';
 import type { Person } from '../../core/types';
 import { showAlert } from '../../shell/alerts';
 import { confirmAction } from '../../shell/confirm';
-import { byId, el, withBusyButton } from '../../shell/dom';
-import { clearFormValidation, showFieldError } from '../../shell/field-errors';
+import { byId, el } from '../../shell/dom';
+import { clearFormValidation } from '../../shell/field-errors';
 import { Permissions } from '../../shell/permissions';
 import {
   actionsCell,
   countsAsOne,
   createListFrame,
+  createRecordDialog,
   deleteAction,
   editAction,
   field,
   fillOptions,
   type ListFrame,
+  type RecordOpening,
   setText,
   startScreen,
   statusCell,
@@ -38,14 +39,13 @@ const figure = (value: unknown, fallback: number) => {
 
 async function initializePessoas(): Promise<void> {
   const modalElement = byId('recordModal') as HTMLElement;
-  const modal = new Modal(modalElement, { backdrop: 'static', keyboard: false });
-  const form = byId<HTMLFormElement>('recordForm') as HTMLFormElement;
   const photoArea = byId('pessoaPhotoComponent') as HTMLElement;
   const canEdit = () => Permissions.hasPermission('EDITOR');
   const filters = { empresa: '', term: '' };
   let photo: PhotoComponent | null = null;
-  // every opening gets a token: an older opening's answers and widget never land in a newer one
-  let opening = 0;
+  // the opening the widget belongs to: an older opening's answers and widget never land in a newer one
+  let current: RecordOpening | null = null;
+  let nextHasStoredPhoto: boolean | undefined;
   let reopenTimer: ReturnType<typeof setTimeout> | null = null;
 
   const dropPhoto = () => {
@@ -79,7 +79,7 @@ async function initializePessoas(): Promise<void> {
         statusCell(p.active, (v) => v === 1),
         canEdit()
           ? actionsCell([
-              editAction(() => openModal(p.id, storedPhotoOf(p))),
+              editAction(() => openPessoa(p.id, storedPhotoOf(p))),
               deleteAction(() => deletePessoa(p.id, p.fullname)),
             ])
           : el('td', {}, el('span', { className: 'text-muted' }, '-')),
@@ -114,73 +114,16 @@ async function initializePessoas(): Promise<void> {
     byId('empresaNameGroup')?.classList.toggle('d-none', choose);
   };
 
-  /** `hasStoredPhoto` false: the person's record says there is no photo, so the widget asks for none. */
-  async function openModal(id?: number, hasStoredPhoto?: boolean): Promise<void> {
-    const token = ++opening;
-    if (reopenTimer !== null) clearTimeout(reopenTimer);
-    reopenTimer = null;
-    clearFormValidation('recordForm');
-    form.reset();
-    setText('recordId', '');
-    dropPhoto();
-    if (id === undefined) {
-      (byId('modalTitle') as HTMLElement).textContent = 'Nova Pessoa';
-      photoArea.replaceChildren(photoPlaceholderCard('A foto será habilitada após salvar a pessoa'));
-      showCompanyChoice(true);
-      modal.show();
-      return;
-    }
-    (byId('modalTitle') as HTMLElement).textContent = 'Editar Pessoa';
-    photoArea.replaceChildren();
-    const widget = new PhotoComponent('pessoaPhotoComponent', id, {
-      notify: (message, type) => showAlert(message, type),
-      hasStoredPhoto,
-    });
-    photo = widget;
-    try {
-      await widget.init();
-    } catch {
-      if (token === opening) {
-        dropPhoto();
-        showAlert('Erro ao carregar o componente de foto. Recarregue a página.', 'danger');
-      }
-      return;
-    }
-    if (token !== opening) {
-      widget.dispose();
-      return;
-    }
-    try {
-      const reply = await API.getPerson(id);
-      if (token !== opening) return;
-      if (reply?.status !== true || !reply.data) throw new Error('Pessoa não encontrada');
-      const person = reply.data;
-      setText('recordId', person.id ?? id);
-      for (const name of [
-        'fullname',
-        'email',
-        'phone',
-        'documentFiscalId',
-        'extrafield1',
-        'extrafield2',
-      ] as const)
-        setText(name, person[name]);
-      field<HTMLInputElement>('active').checked = countsAsOne(person.active);
-      setText('empresa_name', person.empresa_name);
-      showCompanyChoice(false);
-      modal.show();
-    } catch (error) {
-      if (token !== opening) return;
-      dropPhoto();
-      showAlert(`Erro ao carregar dados da pessoa: ${errorText(error, '')}`, 'danger');
-    }
-  }
-
-  async function savePessoa(): Promise<void> {
-    clearFormValidation('recordForm');
-    const idText = field('recordId').value;
-    const isNew = idText === '';
-    const record = personWire(
+  const personFields = [
+    'fullname',
+    'email',
+    'phone',
+    'documentFiscalId',
+    'extrafield1',
+    'extrafield2',
+  ] as const;
+  const wireOf = (isNew: boolean) =>
+    personWire(
       {
         fullname: field('fullname').value,
         email: field('email').value,
@@ -193,13 +136,75 @@ async function initializePessoas(): Promise<void> {
       },
       isNew,
     );
-    if (record.fullname === '') {
-      showFieldError('fullname', 'Nome completo é obrigatório');
-      return;
+
+  /** Mounts the photo widget for this opening; false when it could not start, so the dialog stays closed. */
+  async function mountPhoto(opening: RecordOpening, hasStoredPhoto: boolean | undefined): Promise<boolean> {
+    if (reopenTimer !== null) clearTimeout(reopenTimer);
+    reopenTimer = null;
+    current = opening;
+    dropPhoto();
+    if (opening.id === null) {
+      photoArea.replaceChildren(photoPlaceholderCard('A foto será habilitada após salvar a pessoa'));
+      showCompanyChoice(true);
+      return true;
     }
-    // a photo chosen but not sent would be lost with the dialog
-    const widget = photo;
-    if (widget?.currentPhotoBase64) {
+    photoArea.replaceChildren();
+    const widget = new PhotoComponent('pessoaPhotoComponent', Number(opening.id), {
+      notify: (message, type) => showAlert(message, type),
+      hasStoredPhoto,
+    });
+    photo = widget;
+    try {
+      await widget.init();
+    } catch {
+      if (opening.isCurrent()) {
+        dropPhoto();
+        showAlert('Erro ao carregar o componente de foto. Recarregue a página.', 'danger');
+      }
+      return false;
+    }
+    if (!opening.isCurrent()) {
+      widget.dispose();
+      return false;
+    }
+    return true;
+  }
+
+  const dialog = createRecordDialog<Person, ReturnType<typeof wireOf>>({
+    newButton: false,
+    modalOptions: { backdrop: 'static', keyboard: false },
+    texts: {
+      createTitle: 'Nova Pessoa',
+      editTitle: 'Editar Pessoa',
+      created: 'Pessoa criada com sucesso!',
+      updated: 'Pessoa atualizada com sucesso!',
+      saveFailure: 'Erro ao salvar pessoa',
+      loadRefused: 'Pessoa não encontrada',
+      loadFailure: '',
+    },
+    prepare: (opening) => {
+      const hasStoredPhoto = nextHasStoredPhoto;
+      nextHasStoredPhoto = undefined;
+      return mountPhoto(opening, hasStoredPhoto);
+    },
+    get: (id) => API.getPerson(Number(id)),
+    fill: (person) => {
+      for (const name of personFields) setText(name, person[name]);
+      field<HTMLInputElement>('active').checked = countsAsOne(person.active);
+      setText('empresa_name', person.empresa_name);
+      showCompanyChoice(false);
+    },
+    check: (isNew) => {
+      clearFormValidation('recordForm');
+      return wireOf(isNew).fullname === ''
+        ? { field: 'fullname', message: 'Nome completo é obrigatório' }
+        : null;
+    },
+    record: wireOf,
+    beforeSave: async () => {
+      // a photo chosen but not sent would be lost with the dialog
+      const widget = photo;
+      if (!widget?.currentPhotoBase64) return;
       const send = await confirmAction(
         'A foto escolhida ainda não foi enviada. Deseja enviá-la antes de salvar?',
         {
@@ -209,28 +214,35 @@ async function initializePessoas(): Promise<void> {
         },
       );
       if (send) await widget.uploadPhoto();
-    }
-    await withBusyButton(byId<HTMLButtonElement>('btnSalvar'), 'Salvando...', async () => {
-      try {
-        const reply = isNew ? await API.createPerson(record) : await API.updatePerson(idText, record);
-        if (reply?.status === false) throw new Error(answerMessage(reply, 'Erro ao salvar pessoa'));
-        showAlert(isNew ? 'Pessoa criada com sucesso!' : 'Pessoa atualizada com sucesso!', 'success');
-        const newId = isNew ? Number((reply?.data as { id?: unknown } | undefined)?.id) : Number.NaN;
-        const newPhoto = storedPhotoOf(reply?.data);
-        modal.hide();
-        if (Number.isInteger(newId) && newId > 0) {
-          const token = opening;
-          // reopen once the close has run, so its handler can't drop the new widget
-          reopenTimer = setTimeout(() => {
-            reopenTimer = null;
-            if (token === opening) void openModal(newId, newPhoto);
-          }, REOPEN_DELAY_MS);
-        }
-        void list.reload();
-      } catch (error) {
+    },
+    create: (record) => API.createPerson(record),
+    update: (id, record) => API.updatePerson(id, record),
+    created: (reply) => {
+      const newId = Number((reply?.data as { id?: unknown } | undefined)?.id);
+      if (!Number.isInteger(newId) || newId <= 0) return;
+      const newPhoto = storedPhotoOf(reply?.data);
+      const saving = current;
+      // reopen once the close has run, so its handler can't drop the new widget
+      reopenTimer = setTimeout(() => {
+        reopenTimer = null;
+        if (saving?.isCurrent()) openPessoa(newId, newPhoto);
+      }, REOPEN_DELAY_MS);
+    },
+    saved: () => list.reload(),
+    failed: (stage, error) => {
+      if (stage === 'load') {
+        dropPhoto();
+        showAlert(`Erro ao carregar dados da pessoa: ${errorText(error, '')}`, 'danger');
+      } else {
         showAlert(`Erro ao salvar pessoa: ${errorText(error, '')}`, 'danger');
       }
-    });
+    },
+  });
+
+  /** `hasStoredPhoto` false: the person's record says there is no photo, so the widget asks for none. */
+  function openPessoa(id?: number, hasStoredPhoto?: boolean): void {
+    nextHasStoredPhoto = hasStoredPhoto;
+    void dialog.open(id);
   }
 
   async function deletePessoa(id: number, name: unknown): Promise<void> {
@@ -268,17 +280,8 @@ async function initializePessoas(): Promise<void> {
     },
   });
   byId('btnNovo')?.addEventListener('click', () => {
-    if (canEdit()) void openModal();
+    if (canEdit()) openPessoa();
     else showAlert('Você não tem permissão para criar pessoas.', 'warning');
-  });
-  let saving = false;
-  form.addEventListener('submit', (event) => {
-    event.preventDefault();
-    if (saving) return;
-    saving = true;
-    void savePessoa().finally(() => {
-      saving = false;
-    });
   });
 }
 

@@ -38,6 +38,9 @@
  * - A list whose failure goes elsewhere (the desk's toast, a report's alert): `report`; a list shown and
  *   hidden by the screen (the new-accreditation choice): `clear()` drops an answer still on its way.
  * - Delete: `deleteAfterConfirmation({ question: `Tem certeza que deseja excluir a empresa ${quoted(e.name)}?`, remove, deleted, failure, after: () => list.reload() })`.
+ * - A dialog with a widget of its own (the people screen's photo): `prepare` gets the opening (`id`, `isCurrent()`)
+ *   and may answer false to stay closed; `beforeSave` may stop a save; `created` gets a create's answer; `failed`
+ *   reports in the screen's words; `modalOptions` for a static backdrop.
  * - Category links (groups, print templates): `createCategorySwitchDialog` with the owner's three operations.
  * - Extra row actions go between edit and delete: `{ icon: 'key', title: 'Alterar Senha', colour: 'warning', run }`.
  * - Selects that must keep a stored value they do not list (a group, a type): `chooseKeeping` in `fill`,

@@ -187,3 +187,65 @@ describe('record dialog', () => {
     await vi.waitFor(() => expect(create).toHaveBeenCalledWith({ name: 'Novo' }));
   });
 });
+
+describe('record dialog hooks', () => {
+  it('a prepare answering false keeps the dialog closed and fetches nothing; it sees its own opening go stale', async () => {
+    const openings: { id: string | null; isCurrent(): boolean }[] = [];
+    const get = vi.fn(async () => ({ status: true, data: { id: 3, name: 'Três' } }));
+    const { dialog } = setup({
+      get: get as never,
+      prepare: (opening) => {
+        openings.push(opening);
+        return opening.id !== '7';
+      },
+    });
+    await dialog.open(7);
+    expect(get).not.toHaveBeenCalled();
+    expect(document.querySelector('.modal')?.classList.contains('show')).toBe(false);
+    await dialog.open(3);
+    expect(get).toHaveBeenCalledWith('3');
+    expect(openings.map((o) => [o.id, o.isCurrent()])).toEqual([
+      ['7', false],
+      ['3', true],
+    ]);
+  });
+
+  it.each([
+    ['false stops the save', false, 0],
+    ['anything else lets it go on', undefined, 1],
+  ])('a beforeSave answering %s', async (_name, answer, creates) => {
+    const question = deferred<boolean | undefined>();
+    const beforeSave = vi.fn(() => question.promise);
+    const { dialog, name, create } = setup({ beforeSave });
+    await dialog.open();
+    name.value = 'Novo';
+    const first = dialog.save();
+    await dialog.save();
+    question.resolve(answer);
+    await first;
+    expect(beforeSave).toHaveBeenCalledTimes(1);
+    expect(create).toHaveBeenCalledTimes(creates);
+  });
+
+  it('created gets the create answer and failed reports in the screen’s way', async () => {
+    const created = vi.fn();
+    const failed = vi.fn();
+    const reply = { status: true, data: { id: 12 } };
+    const update = vi.fn(async () => ({ status: false, message: 'Recusado' }));
+    const { dialog, name, alert } = setup({
+      create: vi.fn(async () => reply),
+      update: update as never,
+      created,
+      failed,
+    });
+    await dialog.open();
+    name.value = 'Novo';
+    await dialog.save();
+    expect(created).toHaveBeenCalledWith(reply);
+    await dialog.open(5);
+    await dialog.save();
+    expect(created).toHaveBeenCalledTimes(1);
+    expect(failed).toHaveBeenCalledWith('save', expect.objectContaining({ message: 'Recusado' }));
+    expect(alert()).toBe('Item criado com sucesso!');
+  });
+});

@@ -40,6 +40,12 @@ export const RECORD_DIALOG_IDS = {
   newButton: 'btnNovo',
 } as const;
 
+/** One opening of the dialog: the record asked for (null for a new one), and whether no later opening began. */
+export interface RecordOpening {
+  id: string | null;
+  isCurrent(): boolean;
+}
+
 export interface RecordDialogOptions<R, W> {
   /** The dialog (a Bootstrap .modal) and its parts; each found by its id in `RECORD_DIALOG_IDS` unless given. */
   modal?: HTMLElement;
@@ -49,9 +55,11 @@ export interface RecordDialogOptions<R, W> {
   submit?: HTMLButtonElement;
   /** The button that opens the dialog empty; `#btnNovo` unless given, `false` when the screen opens it its own way. */
   newButton?: HTMLElement | false;
+  /** The dialog's own options, e.g. `{ backdrop: 'static', keyboard: false }`. */
+  modalOptions?: Partial<Modal.Options>;
   texts: RecordDialogTexts;
-  /** After the form's reset, on every opening: defaults the document cannot give, selects to refill (awaited). */
-  prepare?: () => unknown;
+  /** After the form's reset, on every opening: defaults the document cannot give, selects to refill (awaited); `false` keeps the dialog closed. */
+  prepare?: (opening: RecordOpening) => unknown;
   /** Fetches the record to edit. */
   get: (id: string) => Promise<ApiReply<R>>;
   /** Fills the fields from the fetched record. */
@@ -62,8 +70,14 @@ export interface RecordDialogOptions<R, W> {
   record: (isNew: boolean) => W;
   create: (record: W) => Promise<ApiReply>;
   update: (id: string, record: W) => Promise<ApiReply>;
+  /** After the checks, before the save (awaited); `false` stops the save. */
+  beforeSave?: (isNew: boolean) => unknown;
   /** After a successful save, e.g. the list's reload. */
   saved?: (isNew: boolean) => unknown;
+  /** After a successful create and the close, with the answer (before `saved`), e.g. to reopen the new record. */
+  created?: (reply: ApiReply) => unknown;
+  /** Reports a failed load or save in the screen's own way; a danger alert with the texts' fallback by default. */
+  failed?: (stage: 'load' | 'save', error: unknown) => void;
   /** The screen's field-error display; marks beside the field by default. */
   fieldError?: (fieldId: string, message: string) => void;
   /** The created text may depend on the answer (rarely); by default `texts.created`. */
@@ -90,7 +104,7 @@ export function createRecordDialog<R, W>(options: RecordDialogOptions<R, W>): Re
   const idField = part(options.idField, RECORD_DIALOG_IDS.idField) as HTMLInputElement;
   const title = part(options.title, RECORD_DIALOG_IDS.title);
   const submit = part(options.submit, RECORD_DIALOG_IDS.submit) as HTMLButtonElement;
-  const modal = Modal.getOrCreateInstance(part(options.modal, RECORD_DIALOG_IDS.modal));
+  const modal = Modal.getOrCreateInstance(part(options.modal, RECORD_DIALOG_IDS.modal), options.modalOptions);
   const fieldError = options.fieldError ?? showFieldError;
   let saving = false;
   // two openings in quick succession (edit A, then edit B): only the later one fills and shows
@@ -102,14 +116,15 @@ export function createRecordDialog<R, W>(options: RecordDialogOptions<R, W>): Re
     idField.value = '';
     title.textContent = texts.createTitle;
     clearFormValidation(form);
-    await options.prepare?.();
-    if (!openings.isCurrent(ticket)) return;
-    if (id === undefined || id === null || id === '') {
+    const wanted = id === undefined || id === null || id === '' ? null : String(id);
+    const prepared = await options.prepare?.({ id: wanted, isCurrent: () => openings.isCurrent(ticket) });
+    if (!openings.isCurrent(ticket) || prepared === false) return;
+    if (wanted === null) {
       modal.show();
       return;
     }
     try {
-      const reply = await options.get(String(id));
+      const reply = await options.get(wanted);
       if (!openings.isCurrent(ticket)) return;
       if (reply?.status !== true || reply.data === undefined || reply.data === null) {
         throw refused({}, texts.loadRefused);
@@ -120,7 +135,9 @@ export function createRecordDialog<R, W>(options: RecordDialogOptions<R, W>): Re
       title.textContent = texts.editTitle;
       modal.show();
     } catch (error) {
-      if (openings.isCurrent(ticket)) showFailure(errorText(error, texts.loadFailure));
+      if (!openings.isCurrent(ticket)) return;
+      if (options.failed) options.failed('load', error);
+      else showFailure(errorText(error, texts.loadFailure));
     }
   }
 
@@ -136,15 +153,18 @@ export function createRecordDialog<R, W>(options: RecordDialogOptions<R, W>): Re
     const record = options.record(isNew);
     saving = true;
     try {
+      if (options.beforeSave && (await options.beforeSave(isNew)) === false) return;
       await withBusyButton(submit, 'Salvando...', async () => {
         try {
           const reply = isNew ? await options.create(record) : await options.update(id, record);
           if (reply?.status !== true) throw refused(reply, texts.saveFailure);
           showSuccess(isNew ? (options.createdText?.(reply) ?? texts.created) : texts.updated);
           modal.hide();
+          if (isNew) void options.created?.(reply);
           void options.saved?.(isNew);
         } catch (error) {
-          showFailure(errorText(error, texts.saveFailure));
+          if (options.failed) options.failed('save', error);
+          else showFailure(errorText(error, texts.saveFailure));
         }
       });
     } finally {
