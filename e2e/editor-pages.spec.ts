@@ -35,6 +35,14 @@ async function newTemplate(
   return { id, pageIds };
 }
 
+/** A template of its own, with no page, opened in one of the editors by the administrator. */
+async function openNewPage(page: Page, request: APIRequestContext, server: E2eServer, address: string) {
+  const { id: templateId } = await newTemplate(request, server);
+  await signedIn(page, request, server, 'admin');
+  await page.goto(`${server.clientUrl}/${address}?template_id=${templateId}`);
+  return templateId;
+}
+
 const storedPage = async (request: APIRequestContext, server: E2eServer, templateId: number, id: number) =>
   (await adminApi(request, server, 'GET', `/template/${templateId}/svg/${id}`)).data.svg as string;
 
@@ -82,9 +90,7 @@ test('every element kind of the layout editor resizes by its corner handle and k
   request,
   server,
 }) => {
-  const { id: templateId } = await newTemplate(request, server);
-  await signedIn(page, request, server, 'admin');
-  await page.goto(`${server.clientUrl}/${LAYOUT}?template_id=${templateId}`);
+  const templateId = await openNewPage(page, request, server, LAYOUT);
   await expect(page.locator('#editorContainer')).toHaveCSS('width', '800px');
 
   const resizeSelected = async () => {
@@ -196,9 +202,7 @@ for (const editor of EDITORS) {
     request,
     server,
   }) => {
-    const { id: templateId } = await newTemplate(request, server);
-    await signedIn(page, request, server, 'admin');
-    await page.goto(`${server.clientUrl}/${editor.address}?template_id=${templateId}`);
+    const templateId = await openNewPage(page, request, server, editor.address);
     await expect(page.locator('#btnSalvar')).toBeEnabled();
     const rounds = [
       { dialog: '#textModal', open: 'btnAddText', field: ['textContent', 'Rápido'], press: 'btnConfirmText' },
@@ -435,9 +439,7 @@ test('in the layout editor the keys edit the field that has the focus; message b
   request,
   server,
 }) => {
-  const { id: templateId } = await newTemplate(request, server);
-  await signedIn(page, request, server, 'admin');
-  await page.goto(`${server.clientUrl}/${LAYOUT}?template_id=${templateId}`);
+  await openNewPage(page, request, server, LAYOUT);
   const elements = page.locator('#editorContainer .editor-element');
   await page.locator('#btnAddRect').click();
   for (const field of ['#prop-left', '#prop-id', '#canvasWidth']) {
